@@ -1,0 +1,64 @@
+import { buildSettings } from '@/shared/settings';
+
+/** The attribution events the web application may name, in index order. */
+export class KnownAdjustEvent {
+  static readonly FTD = new KnownAdjustEvent('FTD', 0);
+  static readonly REG = new KnownAdjustEvent('REG', 1);
+  static readonly values: readonly KnownAdjustEvent[] = [
+    KnownAdjustEvent.FTD,
+    KnownAdjustEvent.REG,
+  ];
+
+  private constructor(
+    readonly name: 'FTD' | 'REG',
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `KnownAdjustEvent.${this.name}`;
+  }
+}
+
+/** Thrown when no member matches, like a search over a collection with no match. */
+export class NoElementError extends Error {
+  constructor() {
+    super('No element');
+    this.name = 'NoElementError';
+  }
+}
+
+export class AdjustEvents {
+  constructor(readonly eventTokens: ReadonlyMap<KnownAdjustEvent, string>) {}
+
+  /** The token for an event name exactly as the web application sends it ("FTD"). */
+  getEventToken(name: string): string {
+    const wanted = `KnownAdjustEvent.${name}`;
+    const event = KnownAdjustEvent.values.find((member) => member.toString() === wanted);
+    if (!event) throw new NoElementError();
+    return this.eventTokens.get(event) ?? 'UNKNOWN';
+  }
+}
+
+export class ProductionAdjustEvents extends AdjustEvents {
+  constructor() {
+    const { FTD, REG } = buildSettings().adjustEventTokens.production;
+    super(
+      new Map([
+        [KnownAdjustEvent.FTD, FTD],
+        [KnownAdjustEvent.REG, REG],
+      ]),
+    );
+  }
+}
+
+export class StageAdjustEvents extends AdjustEvents {
+  constructor() {
+    const { FTD, REG } = buildSettings().adjustEventTokens.stage;
+    super(
+      new Map([
+        [KnownAdjustEvent.FTD, FTD],
+        [KnownAdjustEvent.REG, REG],
+      ]),
+    );
+  }
+}

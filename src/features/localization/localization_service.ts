@@ -1,0 +1,80 @@
+import { platform } from '@/platform';
+import { buildSettings } from '@/shared/settings';
+import { debugLog } from '@/shared/debug_log';
+import { SetOnce } from '@/shared/set_once';
+
+const TRANSLATIONS_PATH = '/locales/en-US/translations';
+// A start-up without network must not hang on the first screen.
+export const TRANSLATIONS_TIMEOUT_MS = 10_000;
+
+const cell = new SetOnce<LocalizationService>('i18n');
+
+/** The text lookup every screen uses; set once by LocalizationService.init. */
+export function i18n(): LocalizationService {
+  return cell.value;
+}
+
+export class LocalizationService {
+  constructor(readonly translations: Readonly<Record<string, unknown>>) {}
+
+  /** Fetches the translations once; never fails (falls back to a table with only "test"). */
+  static async init(): Promise<void> {
+    let translations: Record<string, unknown>;
+    try {
+      translations = await fetchTranslations();
+      debugLog(
+        `localization test: ${textForm(translations['app.onboarding.welcometitle'] ?? null)}`,
+      );
+    } catch (error) {
+      debugLog(`failed to get localization: ${errorText(error)}`);
+      translations = { test: 'test' };
+    }
+    cell.set(new LocalizationService(translations));
+  }
+
+  /** The translation under exactly this key, as text; else the fallback. */
+  getText(key: string, fallback: string): string {
+    if (!Object.prototype.hasOwnProperty.call(this.translations, key)) return fallback;
+    return textForm(this.translations[key]);
+  }
+}
+
+async function fetchTranslations(): Promise<Record<string, unknown>> {
+  const url = `${buildSettings().translationsOrigin}${TRANSLATIONS_PATH}`;
+  // The status is not looked at: any body that decodes to an object is used.
+  const response = await platform().http.get(url, { timeoutMs: TRANSLATIONS_TIMEOUT_MS });
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+  const decoded: unknown = JSON.parse(text);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError(`the translations are not a JSON object but ${describeJson(decoded)}`);
+  }
+  return decoded as Record<string, unknown>;
+}
+
+function describeJson(value: unknown): string {
+  if (Array.isArray(value)) return 'an array';
+  if (value === null) return 'null';
+  return `a ${typeof value}`;
+}
+
+/** A value as text: texts unchanged, everything else written out. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${textForm(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/** Tests only, through the testing helper. */
+export function resetLocalizationForTesting(): void {
+  cell.resetForTesting();
+}

@@ -1,0 +1,63 @@
+import { useState, type ReactElement } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+interface Props {
+  error: unknown;
+  onRetry(): Promise<void>;
+}
+
+/** Shown when start-up fails, in place of a blank screen. Plain on purpose: no translations yet. */
+export function StartupErrorScreen({ error, onRetry }: Props): ReactElement {
+  const [retrying, setRetrying] = useState(false);
+  const message = error instanceof Error ? error.message || error.name : String(error);
+
+  const retry = () => {
+    setRetrying(true);
+    // On success the app replaces this screen; on failure a new one replaces it.
+    void onRetry().finally(() => setRetrying(false));
+  };
+
+  return (
+    <View style={styles.page} testID="startup-error-screen">
+      <Text style={styles.title}>Quillbay could not start</Text>
+      <Text style={styles.message} selectable>
+        {message}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        disabled={retrying}
+        onPress={retry}
+        style={({ pressed }) => [styles.button, (pressed || retrying) && styles.buttonPressed]}
+      >
+        {retrying ? (
+          <ActivityIndicator color="#ffffff" />
+        ) : (
+          <Text style={styles.buttonText}>Try again</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    backgroundColor: '#ffffff',
+  },
+  title: { fontSize: 20, fontWeight: '600', color: '#000860', marginBottom: 12 },
+  message: { fontSize: 14, color: '#3a3f6b', textAlign: 'center', marginBottom: 32 },
+  button: {
+    height: 48,
+    minWidth: 160,
+    paddingHorizontal: 24,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FF2457',
+  },
+  buttonPressed: { opacity: 0.8 },
+  buttonText: { color: '#ffffff', fontSize: 16, fontWeight: '500' },
+});

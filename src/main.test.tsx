@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppRoot } from '@/app_root';
+import { i18n } from '@/features/localization/localization_service';
+import { hasSeenOnboarding, main, MyAppState } from '@/main';
+import { generatedAppUserAgent } from '@/shared/functions/get_generated_user_agent';
+import { resetApp, type TestApp } from '@/testing/reset_app';
+
+let app: TestApp;
+
+beforeEach(() => {
+  app = resetApp((fake) => {
+    fake.http.respond(200, '{"app.onboarding.welcometitle":"Welcome to Quillbay!"}');
+  });
+});
+
+/** Records the order in which start-up reaches the platform. */
+function traceCalls(): string[] {
+  const trace: string[] = [];
+  const { platform: p } = app;
+  const wrap = <T extends object, K extends keyof T>(target: T, key: K, name: string) => {
+    const original = target[key] as unknown as (...args: unknown[]) => unknown;
+    (target[key] as unknown) = (...args: unknown[]) => {
+      trace.push(name);
+      return original.apply(target, args);
+    };
+  };
+  wrap(p.preferences, 'open', 'open store');
+  wrap(p.packageInfo, 'getVersionName', 'package info');
+  wrap(p.deviceInfo, 'getDeviceInfo', 'device info');
+  wrap(p.webView, 'setWebContentsDebuggingEnabled', 'web content debugging');
+  wrap(p.http, 'get', 'translations');
+  wrap(p.permissions, 'status', 'notification status');
+  wrap(p.badge, 'isSupported', 'badge supported');
+  wrap(p.badge, 'remove', 'badge removed');
+  wrap(p.crashReporter, 'start', 'crash reporter');
+  return trace;
+}
+
+describe('start-up', () => {
+  it('runs its steps in order, then starts the crash reporter with the DSN', async () => {
+    const trace = traceCalls();
+    app.platform.permissions.statuses.notification = 'granted';
+    await main();
+    expect(trace).toEqual([
+      'open store',
+      'package info',
+      'device info',
+      'web content debugging',
+      'translations',
+      'notification status',
+      'badge supported',
+      'badge removed',
+      'crash reporter',
+    ]);
+    expect(app.platform.crashReporter.started).toEqual({
+      dsn: 'https://0123456789abcdef0123456789abcdef@sentry.quillbay.test/1000000000000001',
+    });
+    expect(generatedAppUserAgent()).toContain('(Zeta Z 7; android sdk 34)');
+    expect(app.platform.webView.debuggingEnabled).toBe(true);
+    expect(app.log).toContain('localization test: Welcome to Quillbay!');
+  });
+
+  it('a translations failure does not stop start-up', async () => {
+    app.platform.http.next = new Error('offline');
+    await main();
+    expect(i18n().translations).toEqual({ test: 'test' });
+    expect(app.platform.crashReporter.started).toBeDefined();
+  });
+
+  it.each<[string, string, boolean | undefined]>([
+    ['true', 'production-app-page', true],
+    ['false', 'first-run-screen', false],
+    ['absent', 'first-run-screen', undefined],
+  ])('with the stored flag %s shows %s', async (_name, testID, stored) => {
+    if (stored !== undefined) {
+      app.platform.preferences.backing.entries.set('hasSeenOnboarding', JSON.stringify(stored));
+    }
+    render(<AppRoot />);
+    await act(() => main());
+    expect(hasSeenOnboarding.value).toBe(stored);
+    expect(await screen.findByTestId(testID)).toBeTruthy();
+  });
+
+  it('shows nothing of its own while the sequence runs', async () => {
+    let finish!: () => void;
+    app.platform.http.next = () =>
+      new Promise((resolve) => {
+        finish = () => resolve({ status: 200, body: new TextEncoder().encode('{}') });
+      });
+    render(<AppRoot />);
+    const running = main();
+    await act(async () => undefined);
+    expect(screen.toJSON()).toBeNull();
+    finish();
+    await act(() => running);
+    expect(await screen.findByTestId('first-run-screen')).toBeTruthy();
+  });
+
+  it('shows the error with "Try again", which goes on from the failed step', async () => {
+    app.platform.deviceInfo.error = new Error('device information is unavailable');
+    render(<AppRoot />);
+    await act(() => main());
+    expect(screen.getByText('device information is unavailable')).toBeTruthy();
+    expect(app.platform.crashReporter.started).toBeUndefined();
+    expect(app.platform.preferences.openCount).toBe(1);
+
+    app.platform.deviceInfo.error = undefined;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Try again'));
+    });
+    expect(await screen.findByTestId('first-run-screen')).toBeTruthy();
+    expect(app.platform.preferences.openCount).toBe(1);
+    expect(app.platform.crashReporter.started).toBeDefined();
+  });
+});
+
+describe('badge at start-up', () => {
+  it.each<[string, 'granted' | 'denied', boolean, string[]]>([
+    ['granted and supported', 'granted', true, ['isSupported', 'remove']],
+    ['granted, not supported', 'granted', false, ['isSupported']],
+    ['not granted', 'denied', true, []],
+  ])('%s', async (_name, status, supported, calls) => {
+    app.platform.permissions.statuses.notification = status;
+    app.platform.badge.supported = supported;
+    await main();
+    expect(app.platform.badge.calls).toEqual(calls);
+  });
+});
+
+describe('MyAppState', () => {
+  beforeEach(async () => {
+    await main();
+    app.log.length = 0;
+  });
+
+  it.each(['detached', 'inactive', 'hidden'] as const)('%s only writes its line', async (state) => {
+    await new MyAppState().didChangeAppLifecycleState(state);
+    expect(app.log).toEqual([`LifecycleState: ${state}`]);
+    expect(app.platform.attribution.calls).toEqual([]);
+    expect(app.platform.preferences.backing.entries.has('lastTimeAppSuspended')).toBe(false);
+  });
+
+  it('pauses the SDK and stores the time on paused, even when the SDK throws', async () => {
+    app.platform.attribution.throwOnPause = true;
+    await new MyAppState().didChangeAppLifecycleState('paused');
+    expect(app.log).toEqual(['LifecycleState: paused']);
+    expect(app.platform.attribution.calls).toEqual(['pause']);
+    expect(app.platform.preferences.backing.entries.get('lastTimeAppSuspended')).toMatch(
+      /^"\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}"$/,
+    );
+  });
+
+  it('resumes the SDK on resumed, even when the SDK throws', async () => {
+    app.platform.attribution.throwOnResume = true;
+    await expect(new MyAppState().didChangeAppLifecycleState('resumed')).resolves.toBeUndefined();
+    expect(app.log).toEqual(['LifecycleState: resumed']);
+    expect(app.platform.attribution.calls).toEqual(['resume']);
+  });
+
+  it('observes the lifecycle while the root is shown', async () => {
+    render(<AppRoot />);
+    await act(async () => undefined);
+    expect(app.platform.lifecycle.listenerCount).toBe(1);
+    await act(async () => app.platform.lifecycle.emit('inactive'));
+    expect(app.log).toContain('LifecycleState: inactive');
+    screen.unmount();
+    expect(app.platform.lifecycle.listenerCount).toBe(0);
+  });
+});

@@ -1,0 +1,114 @@
+import { NavigationContainer, useNavigationContainerRef } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useEffect, useState, type ReactElement } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { showRoot } from '@/app_root';
+import { FirstRunPlaceholderPage } from '@/pages/first_run_placeholder_page';
+import { ProductionAppPage } from '@/pages/production_app_page';
+import { StartupErrorScreen } from '@/features/startup/startup_error_screen';
+import {
+  refreshPageIfOutdated,
+  setCurrentDateTimeOnAppSuspension,
+} from '@/features/page_refresh/page_refresh';
+import { getHasSeenOnboarding } from '@/features/storage/preference_service';
+import { platform, type LifecycleState } from '@/platform';
+import { debugLog } from '@/shared/debug_log';
+import { initializeApp } from '@/shared/functions/initialize_app';
+import { buildSettings } from '@/shared/settings';
+import { SetOnce } from '@/shared/set_once';
+
+/** What the preference store held under "hasSeenOnboarding" at start-up. */
+export const hasSeenOnboarding = new SetOnce<boolean | undefined>('hasSeenOnboarding');
+
+export async function main(): Promise<void> {
+  try {
+    await initializeApp();
+    if (!hasSeenOnboarding.isSet) hasSeenOnboarding.set(getHasSeenOnboarding());
+    await runAppCoveredBySentry();
+  } catch (error) {
+    debugLog(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
+    // Instead of a blank screen: say what failed and offer to go on from there.
+    showRoot(<StartupErrorScreen error={error} onRetry={main} />);
+  }
+}
+
+export async function runAppCoveredBySentry(): Promise<void> {
+  await platform().crashReporter.start({ dsn: buildSettings().sentryDsn }, () =>
+    showRoot(<MyApp />),
+  );
+}
+
+export type RootStackParamList = {
+  Welcome: undefined;
+  Production: undefined;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root's state: the one observer of the app's lifecycle. */
+export class MyAppState {
+  private unsubscribe: (() => void) | undefined;
+
+  attach(): void {
+    this.unsubscribe = platform().lifecycle.subscribe((state) => {
+      void this.didChangeAppLifecycleState(state);
+    });
+  }
+
+  dispose(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+  }
+
+  async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
+    debugLog(`LifecycleState: ${state}`);
+    switch (state) {
+      case 'resumed':
+        guarded(() => platform().attribution.resume());
+        await refreshPageIfOutdated();
+        break;
+      case 'paused':
+        guarded(() => platform().attribution.pause());
+        await setCurrentDateTimeOnAppSuspension();
+        break;
+      default:
+        break;
+    }
+  }
+}
+
+// The attribution SDK's pause and resume are fire-and-forget; their failure
+// must not keep the app from storing or checking its background time.
+function guarded(call: () => void): void {
+  try {
+    call();
+  } catch {
+    // ignored on purpose
+  }
+}
+
+export function MyApp(): ReactElement {
+  const [state] = useState(() => new MyAppState());
+  const [observer] = useState(() => platform().crashReporter.createNavigationObserver());
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+
+  useEffect(() => {
+    state.attach();
+    return () => state.dispose();
+  }, [state]);
+
+  const home: keyof RootStackParamList =
+    hasSeenOnboarding.value === true ? 'Production' : 'Welcome';
+
+  return (
+    <SafeAreaProvider>
+      <NavigationContainer ref={navigation} onReady={() => observer.attach(navigation)}>
+        <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Welcome" component={FirstRunPlaceholderPage} />
+          <Stack.Screen name="Production" component={ProductionAppPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </SafeAreaProvider>
+  );
+}

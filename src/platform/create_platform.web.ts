@@ -1,0 +1,1 @@
+export { createPreviewPlatform as createPlatform } from './preview/preview_platform';

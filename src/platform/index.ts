@@ -1,0 +1,54 @@
+import type {
+  AppLinksPort,
+  AttributionPort,
+  BadgePort,
+  CrashReporterPort,
+  DeviceInfoPort,
+  HttpPort,
+  InAppReviewPort,
+  LifecyclePort,
+  MethodChannelsPort,
+  PackageInfoPort,
+  PermissionsPort,
+  PreferenceStorePort,
+  SettingsOpenerPort,
+  UrlLauncherPort,
+  WebViewPort,
+} from './ports';
+
+export * from './ports';
+
+export interface Platform {
+  webView: WebViewPort;
+  preferences: PreferenceStorePort;
+  urlLauncher: UrlLauncherPort;
+  attribution: AttributionPort;
+  crashReporter: CrashReporterPort;
+  appLinks: AppLinksPort;
+  permissions: PermissionsPort;
+  deviceInfo: DeviceInfoPort;
+  packageInfo: PackageInfoPort;
+  settingsOpener: SettingsOpenerPort;
+  inAppReview: InAppReviewPort;
+  badge: BadgePort;
+  channels: MethodChannelsPort;
+  lifecycle: LifecyclePort;
+  http: HttpPort;
+}
+
+let installed: Platform | undefined;
+
+export function installPlatform(next: Platform): void {
+  if (installed) throw new Error('the platform is already installed');
+  installed = next;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('the platform is read before it was installed');
+  return installed;
+}
+
+/** Tests only, through the testing helper. */
+export function uninstallPlatformForTesting(): void {
+  installed = undefined;
+}

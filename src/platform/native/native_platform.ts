@@ -1,0 +1,104 @@
+import * as Sentry from '@sentry/react-native';
+import * as Application from 'expo-application';
+import * as Device from 'expo-device';
+import { fetch as expoFetch } from 'expo/fetch';
+import * as Notifications from 'expo-notifications';
+import { AppState } from 'react-native';
+import { createMMKV } from 'react-native-mmkv';
+
+import QuillbayBadge from '../../../modules/quillbay-badge';
+import { fetchHttpPort } from '../http_fetch';
+import type { Platform } from '../index';
+import { LifecycleTracker } from '../lifecycle_tracker';
+import { JsonPreferenceStore } from '../preference_encoding';
+import type { LifecyclePort, PermissionKind, PreferenceStore } from '../ports';
+import { registerPort, unavailablePort } from '../unavailable';
+import { toPermissionStatus } from './permissions';
+import { setWebContentsDebugging } from './web_view_debugging';
+
+function nativeLifecycle(): LifecyclePort {
+  const tracker = new LifecycleTracker(
+    AppState.currentState === 'background' ? 'paused' : 'resumed',
+  );
+  AppState.addEventListener('change', (state) =>
+    tracker.signal(state === 'background' ? 'background' : 'foreground'),
+  );
+  // Android only: the window loses focus to the notification shade, a dialog…
+  AppState.addEventListener('blur', () => tracker.signal('blur'));
+  AppState.addEventListener('focus', () => tracker.signal('focus'));
+  return tracker;
+}
+
+async function notificationStatus() {
+  return toPermissionStatus(await Notifications.getPermissionsAsync());
+}
+
+export function createNativePlatform(): Platform {
+  let store: PreferenceStore | undefined;
+  const navigation = Sentry.reactNavigationIntegration();
+  const notYet = (name: string) => unavailablePort<never>(name, 'not part of this build yet');
+  const permissionNotYet = async (kind: PermissionKind): Promise<never> => {
+    throw new Error(`the ${kind} permission is not part of this build yet`);
+  };
+
+  return {
+    webView: registerPort('web view', () => ({
+      Component: () => null,
+      setWebContentsDebuggingEnabled: async (enabled: boolean) => setWebContentsDebugging(enabled),
+    })),
+    preferences: registerPort('preference store', () => {
+      const mmkv = createMMKV({ id: 'quillbay.prefs' });
+      return {
+        open: async () =>
+          (store ??= new JsonPreferenceStore({
+            read: (key) => mmkv.getString(key),
+            write: (key, text) => {
+              mmkv.set(key, text);
+              return true;
+            },
+          })),
+      };
+    }),
+    urlLauncher: notYet('url launcher'),
+    attribution: notYet('attribution'),
+    crashReporter: registerPort('crash reporter', () => ({
+      async start({ dsn }, appRunner) {
+        Sentry.init({ dsn, integrations: [navigation] });
+        appRunner();
+      },
+      createNavigationObserver: () => ({
+        attach: (container) => navigation.registerNavigationContainer(container),
+      }),
+    })),
+    appLinks: notYet('app links'),
+    permissions: registerPort('permissions', () => ({
+      status: (kind) => (kind === 'notification' ? notificationStatus() : permissionNotYet(kind)),
+      request: async (kind) =>
+        kind === 'notification'
+          ? toPermissionStatus(await Notifications.requestPermissionsAsync())
+          : permissionNotYet(kind),
+    })),
+    deviceInfo: registerPort('device info', () => ({
+      getDeviceInfo: async () => {
+        const { brand, modelName, platformApiLevel } = Device;
+        if (brand === null || modelName === null || platformApiLevel === null) {
+          throw new Error('the device does not report its brand, model and SDK level');
+        }
+        return { brand, model: modelName, sdkLevel: platformApiLevel };
+      },
+    })),
+    packageInfo: registerPort('package info', () => ({
+      getVersionName: async () => {
+        const version = Application.nativeApplicationVersion;
+        if (!version) throw new Error('the installed package has no version name');
+        return version;
+      },
+    })),
+    settingsOpener: notYet('settings opener'),
+    inAppReview: notYet('in-app review'),
+    badge: registerPort('badge', () => QuillbayBadge),
+    channels: notYet('method channels'),
+    lifecycle: registerPort('lifecycle', nativeLifecycle),
+    http: registerPort('http', () => fetchHttpPort((url, init) => expoFetch(url, init))),
+  };
+}

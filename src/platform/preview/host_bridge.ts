@@ -1,0 +1,25 @@
+// The device preview host (preview/ at the project root) exposes one function
+// on the shell page; everything the page tells the host goes through it.
+
+export interface PreviewConfig {
+  device?: { brand: string; model: string; sdkLevel: number };
+  notificationPermission?: string;
+}
+
+interface PreviewWindow {
+  __quillbayHost?: (message: { type: string; [key: string]: unknown }) => Promise<unknown>;
+  __quillbayPreview?: PreviewConfig;
+}
+
+const previewWindow = (): PreviewWindow =>
+  (typeof window === 'undefined' ? {} : window) as unknown as PreviewWindow;
+
+export function tellHost(type: string, payload: Record<string, unknown> = {}): void {
+  void previewWindow()
+    .__quillbayHost?.({ type, ...payload })
+    ?.catch?.(() => undefined);
+}
+
+export function previewConfig(): PreviewConfig {
+  return previewWindow().__quillbayPreview ?? {};
+}

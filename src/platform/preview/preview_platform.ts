@@ -1,0 +1,136 @@
+import Constants from 'expo-constants';
+
+import { setDebugLogSink } from '@/shared/debug_log';
+
+import { fetchHttpPort } from '../http_fetch';
+import type { Platform } from '../index';
+import { LifecycleTracker } from '../lifecycle_tracker';
+import { JsonPreferenceStore, type PreferenceBacking } from '../preference_encoding';
+import {
+  PERMISSION_STATUSES,
+  type CrashReporterPort,
+  type LifecyclePort,
+  type NavigationObserver,
+  type PermissionKind,
+  type PermissionStatus,
+  type PreferenceStore,
+  type WebViewPort,
+} from '../ports';
+import { registerPort, unavailablePort } from '../unavailable';
+import { previewConfig, tellHost } from './host_bridge';
+
+const PREF_PREFIX = 'quillbay.prefs.';
+
+function localStorageBacking(): PreferenceBacking {
+  const storage = window.localStorage;
+  return {
+    read: (key) => storage.getItem(PREF_PREFIX + key) ?? undefined,
+    write: (key, text) => {
+      try {
+        storage.setItem(PREF_PREFIX + key, text);
+        return true;
+      } catch {
+        return false; // quota exceeded or storage disabled
+      }
+    },
+  };
+}
+
+function previewLifecycle(): LifecyclePort {
+  const tracker = new LifecycleTracker(
+    document.visibilityState === 'hidden' ? 'paused' : 'resumed',
+  );
+  document.addEventListener('visibilitychange', () =>
+    tracker.signal(document.visibilityState === 'hidden' ? 'background' : 'foreground'),
+  );
+  window.addEventListener('blur', () => tracker.signal('blur'));
+  window.addEventListener('focus', () => tracker.signal('focus'));
+  window.addEventListener('pagehide', () => tracker.signal('detach'));
+  return tracker;
+}
+
+// Stands in for the crash reporter: nothing leaves the machine; uncaught
+// errors and page changes go to the debug log and the host.
+function previewCrashReporter(): CrashReporterPort {
+  return {
+    async start(_options, appRunner) {
+      window.addEventListener('error', (event) =>
+        tellHost('crash-report', { message: String(event.error ?? event.message) }),
+      );
+      window.addEventListener('unhandledrejection', (event) =>
+        tellHost('crash-report', { message: String(event.reason) }),
+      );
+      appRunner();
+    },
+    createNavigationObserver(): NavigationObserver {
+      return {
+        attach(container) {
+          const report = () => tellHost('navigation', { route: container.getCurrentRoute()?.name });
+          report();
+          container.addListener('state', report);
+        },
+      };
+    },
+  };
+}
+
+function previewPermissions(): Platform['permissions'] {
+  const initial = previewConfig().notificationPermission;
+  const statuses: Record<PermissionKind, PermissionStatus> = {
+    notification: PERMISSION_STATUSES.find((s) => s === initial) ?? 'denied',
+    location: 'denied',
+    photos: 'denied',
+  };
+  return {
+    status: async (kind) => statuses[kind],
+    request: async (kind) => statuses[kind],
+  };
+}
+
+function previewWebView(): WebViewPort {
+  return {
+    Component: () => null,
+    async setWebContentsDebuggingEnabled(enabled) {
+      tellHost('web-content-debugging', { enabled });
+    },
+  };
+}
+
+export function createPreviewPlatform(): Platform {
+  setDebugLogSink((line) => {
+    console.log(line);
+    tellHost('log', { line });
+  });
+  let store: PreferenceStore | undefined;
+  const notYet = (name: string) => unavailablePort<never>(name, 'not part of this build yet');
+  return {
+    webView: registerPort('web view', previewWebView),
+    preferences: registerPort('preference store', () => ({
+      open: async () => (store ??= new JsonPreferenceStore(localStorageBacking())),
+    })),
+    urlLauncher: notYet('url launcher'),
+    attribution: notYet('attribution'),
+    crashReporter: registerPort('crash reporter', previewCrashReporter),
+    appLinks: notYet('app links'),
+    permissions: registerPort('permissions', previewPermissions),
+    deviceInfo: registerPort('device info', () => ({
+      getDeviceInfo: async () =>
+        previewConfig().device ?? { brand: 'Google', model: 'Pixel 8', sdkLevel: 34 },
+    })),
+    packageInfo: registerPort('package info', () => ({
+      getVersionName: async () => Constants.expoConfig?.version ?? '0.0.0',
+    })),
+    settingsOpener: notYet('settings opener'),
+    inAppReview: notYet('in-app review'),
+    badge: registerPort('badge', () => ({
+      isSupported: async () => 'clearAppBadge' in navigator,
+      remove: async () => {
+        tellHost('badge-removed');
+        await navigator.clearAppBadge?.();
+      },
+    })),
+    channels: notYet('method channels'),
+    lifecycle: registerPort('lifecycle', previewLifecycle),
+    http: registerPort('http', () => fetchHttpPort((url, init) => fetch(url, init))),
+  };
+}

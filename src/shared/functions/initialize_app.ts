@@ -1,0 +1,39 @@
+import { initStorage } from '@/features/storage/preference_service';
+import { LocalizationService } from '@/features/localization/localization_service';
+
+import { enableWebContentDebugging } from './enable_web_content_debugging';
+import { generateAppUserAgent } from './get_generated_user_agent';
+import { removeBadgeCounterIfSupported } from './remove_badge_counter_if_supported';
+
+interface StartupStep {
+  name: string;
+  run(): Promise<void> | void;
+}
+
+// Strictly in this order, each awaited before the next.
+const steps: readonly StartupStep[] = [
+  { name: 'open the preference store', run: initStorage },
+  { name: 'compose the user agent', run: generateAppUserAgent },
+  { name: 'set up web content debugging', run: enableWebContentDebugging },
+  { name: 'fetch the translations', run: LocalizationService.init },
+  { name: 'clear the app icon badge', run: removeBadgeCounterIfSupported },
+];
+
+let nextStep = 0;
+
+/**
+ * The start-up sequence. It catches nothing: a failing step stops it. Called
+ * again after a failure it goes on at the failed step, since the steps before
+ * it set process-wide values that may be set only once.
+ */
+export async function initializeApp(): Promise<void> {
+  while (nextStep < steps.length) {
+    await steps[nextStep]!.run();
+    nextStep += 1;
+  }
+}
+
+/** Tests only, through the testing helper. */
+export function resetInitializeAppForTesting(): void {
+  nextStep = 0;
+}
