@@ -1,0 +1,105 @@
+// Builds the app's web bundle into dist/ when its inputs changed since the last build.
+import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { REPO_ROOT } from './paths';
+
+const INPUT_DIRS = ['src', 'assets'];
+const INPUT_FILES = [
+  'index.ts',
+  'app.config.ts',
+  'package-lock.json',
+  'metro.config.js',
+  'babel.config.js',
+];
+const STAMP = '.build-stamp';
+
+async function listFiles(dir: string): Promise<string[]> {
+  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
+  return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+}
+
+/** sha256 over the names and contents of every input of the web bundle. */
+export async function computeBuildHash(root: string = REPO_ROOT): Promise<string> {
+  const files: string[] = [];
+  for (const dir of INPUT_DIRS) {
+    const full = path.join(root, dir);
+    if (existsSync(full) && (await stat(full)).isDirectory())
+      files.push(...(await listFiles(full)));
+  }
+  for (const file of INPUT_FILES) {
+    if (existsSync(path.join(root, file))) files.push(path.join(root, file));
+  }
+  const names = files.map((f) => path.relative(root, f).split(path.sep).join('/')).sort();
+  const hash = createHash('sha256');
+  for (const name of names) {
+    const content = await readFile(path.join(root, name));
+    // Name and length first, so moving bytes between files changes the hash.
+    hash.update(`${name}\0${content.length}\0`).update(content);
+  }
+  return hash.digest('hex');
+}
+
+function exportWeb(root: string, outDir: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npx', ['--no', 'expo', 'export', '-p', 'web', '--output-dir', outDir], {
+      cwd: root,
+      env: { ...process.env, QUILLBAY_PROFILE: 'preview', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    // Expo's output is long; keep it for when the export fails.
+    const output: Buffer[] = [];
+    child.stdout.on('data', (d: Buffer) => output.push(d));
+    child.stderr.on('data', (d: Buffer) => output.push(d));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code === 0) return resolve();
+      process.stderr.write(Buffer.concat(output));
+      reject(new Error(`expo export -p web failed (exit code ${code}); its output is above`));
+    });
+  });
+}
+
+export interface WebBuildResult {
+  built: boolean;
+  distDir: string;
+}
+
+let pending: Promise<WebBuildResult> | undefined;
+
+/** Exports the web bundle unless dist/ was built from the current inputs. */
+export function ensureWebBuild(root: string = REPO_ROOT): Promise<WebBuildResult> {
+  // One build at a time inside a process; callers that overlap share it.
+  pending ??= buildIfStale(root).finally(() => {
+    pending = undefined;
+  });
+  return pending;
+}
+
+async function buildIfStale(root: string): Promise<WebBuildResult> {
+  const distDir = path.join(root, 'dist');
+  const stampFile = path.join(distDir, STAMP);
+  const hash = await computeBuildHash(root);
+  const stamp = existsSync(stampFile) ? (await readFile(stampFile, 'utf8')).trim() : '';
+  if (stamp === hash && existsSync(path.join(distDir, 'index.html'))) {
+    console.log('web bundle: up to date (dist/)');
+    return { built: false, distDir };
+  }
+  console.log('web bundle: building (expo export -p web → dist/) …');
+  const started = Date.now();
+  await exportWeb(root, 'dist');
+  await writeFile(stampFile, `${hash}\n`);
+  console.log(`web bundle: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return { built: true, distDir };
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  ensureWebBuild().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,100 @@
+// Finding and launching Chromium for the preview.
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+import { type BrowserContext, chromium } from 'playwright-core';
+
+import { DOMAIN } from './paths';
+
+const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
+
+/** A phone-sized screen (Pixel 8 in CSS pixels). */
+export const PHONE_VIEWPORT = { width: 412, height: 915 };
+export const PHONE_SCALE = 2.625;
+
+function isExecutable(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(name: string): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter).filter(Boolean)) {
+    const file = path.join(dir, name);
+    if (isExecutable(file)) return file;
+  }
+  return undefined;
+}
+
+/** Same lookup as scripts/setup.mjs: CHROMIUM_PATH, else the usual names on PATH. */
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    const file = fromEnv.includes('/')
+      ? isExecutable(fromEnv)
+        ? fromEnv
+        : undefined
+      : onPath(fromEnv);
+    if (!file) throw new Error(`CHROMIUM_PATH=${fromEnv} is not an executable file`);
+    return file;
+  }
+  for (const name of CHROMIUM_NAMES) {
+    const file = onPath(name);
+    if (file) return file;
+  }
+  throw new Error(
+    `No Chromium found (looked for ${CHROMIUM_NAMES.join(', ')} on PATH). ` +
+      "Install Debian's chromium package or set CHROMIUM_PATH.",
+  );
+}
+
+/** Headed when a display exists, unless asked for headless. */
+export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
+  return !(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+export function chromiumArgs(ports: { https: number; http: number }, spki: string): string[] {
+  const rules = [
+    `MAP *.${DOMAIN}:443 127.0.0.1:${ports.https}`,
+    `MAP ${DOMAIN}:443 127.0.0.1:${ports.https}`,
+    `MAP *.${DOMAIN}:80 127.0.0.1:${ports.http}`,
+    `MAP ${DOMAIN}:80 127.0.0.1:${ports.http}`,
+    'EXCLUDE localhost',
+  ];
+  const args = [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    // QUIC would bypass the TCP port mapping.
+    '--disable-quic',
+    `--host-resolver-rules=${rules.join(', ')}`,
+    // Trusts only the preview's own certificate, by its public key.
+    `--ignore-certificate-errors-spki-list=${spki}`,
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return args;
+}
+
+export async function launchChromium(opts: {
+  profileDir: string;
+  headless: boolean;
+  args: string[];
+}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(opts.profileDir, {
+    executablePath: findChromium(),
+    headless: opts.headless,
+    args: opts.args,
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: PHONE_SCALE,
+    isMobile: true,
+    hasTouch: true,
+    // The host closes the browser itself on signals, after its own cleanup.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+  });
+}

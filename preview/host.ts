@@ -1,0 +1,283 @@
+// The preview host: servers, Chromium and the shell page, used by `npm start` and the e2e tests.
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+
+import { ensureWebBuild } from './build_web';
+import { ensureCertificate } from './certificate';
+import { chromiumArgs, defaultHeadless, launchChromium } from './chromium';
+import { HostMessageDispatcher, type MessageHandler } from './messages';
+import {
+  DEFAULT_PREVIEW_GLOBALS,
+  type PermissionStatus,
+  type PreviewDevice,
+  SCREEN_WATCH_SCRIPT,
+  previewGlobalsScript,
+} from './page_scripts';
+import {
+  APP_ORIGIN,
+  BLANK_PATH,
+  DEFAULT_PROFILE_DIR,
+  DEFAULT_SCREENS_DIR,
+  DEMO_DIR,
+  TRANSLATIONS_FILE,
+} from './paths';
+import { ScreenshotWriter } from './screenshots';
+import { startServers } from './server';
+import { createRequestHandler } from './vhosts';
+
+export type PrefValue = boolean | number | string;
+
+export interface PreviewOptions {
+  /** Chromium user-data-dir; the app's storage lives here. Default .preview/profile. */
+  profileDir?: string;
+  /** Use a new empty temporary profile, deleted on close (profileDir is ignored). */
+  freshProfile?: boolean;
+  /** Default: headless unless DISPLAY or WAYLAND_DISPLAY is set. */
+  headless?: boolean;
+  /** Default .preview/screens. */
+  screenshotsDir?: string;
+  /** Save a screenshot whenever the screen changes. Default: on when headless. */
+  screenshots?: boolean;
+  /** Preferences written to the app's store before it starts. */
+  seedPrefs?: Record<string, PrefValue>;
+  device?: Partial<PreviewDevice>;
+  notificationPermission?: PermissionStatus;
+  /** Do not echo the app's debug log lines to stdout (they are still kept in `logs`). */
+  quiet?: boolean;
+  /** The exported app to serve. Default dist/, built first when stale. */
+  distDir?: string;
+}
+
+export interface Preview {
+  page: Page;
+  context: BrowserContext;
+  /** The app's debug log lines so far. */
+  logs: string[];
+  /** Resolves with the first log line (past or future) equal to `match` or matching the RegExp. */
+  waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
+  screenshot(file: string): Promise<void>;
+  /** Handles one more type of host message; returns a function that removes the handler. */
+  onMessage(type: string, handler: MessageHandler): () => void;
+  headless: boolean;
+  profileDir: string;
+  /** Where automatic screenshots go, when they are on. */
+  screenshotsDir: string | undefined;
+  ports: { https: number; http: number };
+  /** Settles when the preview is closed, by close() or by the browser going away. */
+  closed: Promise<void>;
+  close(): Promise<void>;
+}
+
+export const SHELL_URL = `${APP_ORIGIN}/`;
+export const PREF_KEY_PREFIX = 'quillbay.prefs.';
+
+const dim = (s: string) => (process.stdout.isTTY ? `\x1b[2m${s}\x1b[0m` : '');
+
+function shown(file: string): string {
+  const rel = path.relative(process.cwd(), file);
+  return rel && !rel.startsWith('..') ? rel : file;
+}
+
+function isShellTop(frame: Frame): boolean {
+  if (frame.parentFrame() !== null) return false;
+  try {
+    return new URL(frame.url()).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> {
+  const distDir = opts.distDir ?? (await ensureWebBuild()).distDir;
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error(`${shown(distDir)}/index.html is missing; the web bundle was not built`);
+  }
+  const headless = opts.headless ?? defaultHeadless();
+  const cleanups: (() => Promise<unknown>)[] = [];
+  const cleanUp = async () => {
+    for (const step of cleanups.splice(0).reverse()) await step().catch(() => {});
+  };
+
+  try {
+    const certificate = await ensureCertificate();
+    const servers = await startServers({
+      tls: certificate,
+      handler: createRequestHandler({
+        distDir,
+        demoDir: DEMO_DIR,
+        translationsFile: TRANSLATIONS_FILE,
+      }),
+    });
+    cleanups.push(() => servers.close());
+
+    let profileDir: string;
+    if (opts.freshProfile) {
+      profileDir = await mkdtemp(path.join(os.tmpdir(), 'quillbay-profile-'));
+      cleanups.push(() => rm(profileDir, { recursive: true, force: true }));
+    } else {
+      profileDir = path.resolve(opts.profileDir ?? DEFAULT_PROFILE_DIR);
+      await mkdir(profileDir, { recursive: true });
+    }
+
+    const context = await launchChromium({
+      profileDir,
+      headless,
+      args: chromiumArgs({ https: servers.httpsPort, http: servers.httpPort }, certificate.spki),
+    });
+    cleanups.push(() => context.close());
+    // A loaded machine can take a while to load a large bundle.
+    context.setDefaultNavigationTimeout(60_000);
+    const page = context.pages()[0] ?? (await context.newPage());
+
+    const logs: string[] = [];
+    const logListeners = new Set<(line: string) => void>();
+    const dispatcher = new HostMessageDispatcher((line) => console.warn(`preview: ${line}`));
+    const prefix = dim('app │ ');
+    dispatcher.on('log', (message) => {
+      if (typeof message.line !== 'string')
+        return console.warn('preview: ignored a log message without a line');
+      logs.push(message.line);
+      if (!opts.quiet) {
+        for (const part of message.line.split('\n')) process.stdout.write(`${prefix}${part}\n`);
+      }
+      for (const listener of logListeners) listener(message.line);
+    });
+
+    const screenshots = opts.screenshots ?? headless;
+    const screenshotsDir = screenshots
+      ? path.resolve(opts.screenshotsDir ?? DEFAULT_SCREENS_DIR)
+      : undefined;
+    let writer: ScreenshotWriter | undefined;
+    if (screenshotsDir) {
+      writer = new ScreenshotWriter(page, screenshotsDir, (file) =>
+        console.log(`screen → ${shown(file)}`),
+      );
+      await writer.prepare();
+      const w = writer;
+      cleanups.push(() => w.stop());
+    }
+    dispatcher.on('screen-changed', () => writer?.request());
+    // What the phone's own services would do, reported by the app's preview platform.
+    const note = (line: string) => {
+      if (!opts.quiet) console.log(`preview: ${line}`);
+    };
+    dispatcher.on('navigation', (m) => note(`screen ${String(m.route)}`));
+    dispatcher.on('web-content-debugging', (m) =>
+      note(`web content debugging ${m.enabled ? 'on' : 'off'}`),
+    );
+    dispatcher.on('badge-removed', () => note('app icon badge removed'));
+    dispatcher.on('crash-report', (m) =>
+      console.error(`preview: crash report (kept local): ${String(m.message)}`),
+    );
+
+    await context.exposeBinding('__quillbayHost', (source, message: unknown) => {
+      // The host speaks to the app only, never to web content in its frames.
+      if (!isShellTop(source.frame)) {
+        console.warn(`preview: ignored a host message from ${source.frame.url()}`);
+        return undefined;
+      }
+      return dispatcher.dispatch(message);
+    });
+    const globals = {
+      device: { ...DEFAULT_PREVIEW_GLOBALS.device, ...opts.device },
+      notificationPermission:
+        opts.notificationPermission ?? DEFAULT_PREVIEW_GLOBALS.notificationPermission,
+    };
+    await context.addInitScript({ content: previewGlobalsScript(globals) });
+    if (screenshotsDir) await context.addInitScript({ content: SCREEN_WATCH_SCRIPT });
+    page.on('pageerror', (error) =>
+      console.error(`preview: uncaught error in the page: ${error.message}`),
+    );
+
+    if (headless) {
+      console.log(
+        screenshotsDir
+          ? `preview: running headless; screenshots go to ${shown(screenshotsDir)}/ (latest.png is the newest)`
+          : 'preview: running headless',
+      );
+    }
+
+    if (opts.seedPrefs && Object.keys(opts.seedPrefs).length > 0) {
+      await page.goto(`${APP_ORIGIN}${BLANK_PATH}`);
+      const entries = Object.entries(opts.seedPrefs).map(([k, v]) => [
+        PREF_KEY_PREFIX + k,
+        JSON.stringify(v),
+      ]);
+      await page.evaluate(
+        `for (const [k, v] of ${JSON.stringify(entries)}) localStorage.setItem(k, v);`,
+      );
+    }
+    await page.goto(SHELL_URL);
+
+    let resolveClosed!: () => void;
+    const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+    let closing: Promise<void> | undefined;
+    const close = () => {
+      closing ??= cleanUp().then(resolveClosed);
+      return closing;
+    };
+    // The user closed the window, or Chromium died.
+    context.on('close', () => void close());
+
+    const waitForLog = (match: string | RegExp, timeoutMs = 30_000): Promise<string> => {
+      const matches = (line: string) =>
+        typeof match === 'string' ? line === match : match.test(line);
+      const found = logs.find(matches);
+      if (found !== undefined) return Promise.resolve(found);
+      return new Promise((resolve, reject) => {
+        const done = () => {
+          clearTimeout(timer);
+          logListeners.delete(listener);
+        };
+        const listener = (line: string) => {
+          if (!matches(line)) return;
+          done();
+          resolve(line);
+        };
+        const timer = setTimeout(() => {
+          done();
+          const tail = logs
+            .slice(-10)
+            .map((l) => `    ${l}`)
+            .join('\n');
+          reject(
+            new Error(
+              `no log line ${String(match)} within ${timeoutMs} ms; last lines:\n${tail || '    (none)'}`,
+            ),
+          );
+        }, timeoutMs);
+        logListeners.add(listener);
+        void closed.then(() => {
+          if (!logListeners.has(listener)) return;
+          done();
+          reject(new Error(`the preview closed before the log line ${String(match)}`));
+        });
+      });
+    };
+
+    return {
+      page,
+      context,
+      logs,
+      waitForLog,
+      screenshot: async (file) => {
+        await mkdir(path.dirname(path.resolve(file)), { recursive: true });
+        await page.screenshot({ path: file });
+      },
+      onMessage: (type, handler) => dispatcher.on(type, handler),
+      headless,
+      profileDir,
+      screenshotsDir,
+      ports: { https: servers.httpsPort, http: servers.httpPort },
+      closed,
+      close,
+    };
+  } catch (error) {
+    await cleanUp();
+    throw error;
+  }
+}

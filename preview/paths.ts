@@ -1,0 +1,22 @@
+// Where the preview keeps things, and the test-domain hosts it serves.
+import path from 'node:path';
+
+export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+/** Local state of the preview; gitignored. */
+export const STATE_DIR = path.join(REPO_ROOT, '.preview');
+export const DIST_DIR = path.join(REPO_ROOT, 'dist');
+export const DEMO_DIR = path.join(REPO_ROOT, 'demo');
+export const TRANSLATIONS_FILE = path.join(DEMO_DIR, 'translations', 'en-US.json');
+export const CERTS_DIR = path.join(STATE_DIR, 'certs');
+export const DEFAULT_PROFILE_DIR = path.join(STATE_DIR, 'profile');
+export const DEFAULT_SCREENS_DIR = path.join(STATE_DIR, 'screens');
+
+export const DOMAIN = 'quillbay.test';
+/** The page the app bundle runs in; same site as the demo hosts so iframes keep their cookies. */
+export const APP_HOST = `app.${DOMAIN}`;
+export const APP_ORIGIN = `https://${APP_HOST}`;
+export const STATIC_HOST = `static.${DOMAIN}`;
+/** Hosts of the demo web application (production, stage, web root, identity verification). */
+export const DEMO_HOSTS = [`www.${DOMAIN}`, `stage.${DOMAIN}`, DOMAIN, `id.${DOMAIN}`] as const;
+/** Path of the empty page used to write localStorage before the app starts. */
+export const BLANK_PATH = '/__preview/blank';

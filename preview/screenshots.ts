@@ -1,0 +1,69 @@
+// Numbered screenshots of the phone screen plus a latest.png that always shows the newest.
+import { copyFile, mkdir, readdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+const NUMBERED = /^\d{4,}\.png$/;
+
+export class ScreenshotWriter {
+  private count = 0;
+  private running: Promise<void> | undefined;
+  private again = false;
+  private stopped = false;
+
+  constructor(
+    private readonly page: Page,
+    readonly dir: string,
+    private readonly announce: (file: string) => void,
+  ) {}
+
+  /** Empties the old shots of earlier runs so the numbers start at 0001. */
+  async prepare(): Promise<void> {
+    await mkdir(this.dir, { recursive: true });
+    for (const name of await readdir(this.dir)) {
+      if (NUMBERED.test(name) || name === 'latest.png') await rm(path.join(this.dir, name));
+    }
+  }
+
+  /** Takes a shot soon; requests that arrive while one is being taken become one more shot. */
+  request(): void {
+    if (this.stopped) return;
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = this.loop().finally(() => {
+      this.running = undefined;
+    });
+  }
+
+  private async loop(): Promise<void> {
+    do {
+      this.again = false;
+      try {
+        await this.take();
+      } catch (error) {
+        // The page closing mid-shot is normal at shutdown.
+        if (!this.stopped && !this.page.isClosed()) {
+          console.warn(`preview: screenshot failed: ${(error as Error).message}`);
+        }
+      }
+    } while (this.again && !this.stopped);
+  }
+
+  private async take(): Promise<void> {
+    const file = path.join(this.dir, `${String(++this.count).padStart(4, '0')}.png`);
+    await this.page.screenshot({ path: file });
+    // Renamed into place so a viewer never reads a half-written latest.png.
+    const temp = path.join(this.dir, `.latest.${process.pid}.png`);
+    await copyFile(file, temp);
+    await rename(temp, path.join(this.dir, 'latest.png'));
+    this.announce(file);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.running;
+  }
+}

@@ -1,0 +1,85 @@
+// Serving files from a directory: safe path mapping and content types.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+  '.lottie': 'application/zip',
+  '.mp4': 'video/mp4',
+};
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * The file under root that a URL path names, or undefined when the path is
+ * malformed or leaves root (after percent-decoding, so "%2e%2e/" cannot escape).
+ */
+export function resolveUnder(root: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const file = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  const rootWithSep = root.endsWith(path.sep) ? root : root + path.sep;
+  return file === root || file.startsWith(rootWithSep) ? file : undefined;
+}
+
+/** The regular file at `file`, or its index.html when it is a directory. */
+export async function findFile(file: string): Promise<{ file: string; size: number } | undefined> {
+  try {
+    let info = await stat(file);
+    if (info.isDirectory()) {
+      file = path.join(file, 'index.html');
+      info = await stat(file);
+    }
+    return info.isFile() ? { file, size: info.size } : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function sendFile(
+  res: ServerResponse,
+  found: { file: string; size: number },
+  method: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(200, {
+    'Content-Type': contentType(found.file),
+    'Content-Length': String(found.size),
+    ...headers,
+  });
+  if (method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(found.file)
+    .on('error', () => res.destroy())
+    .pipe(res);
+}
