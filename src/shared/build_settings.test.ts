@@ -79,6 +79,31 @@ describe('build settings', () => {
     expect(problem).not.toContain('Secret-Token-1');
   });
 
+  it('points the preview at another web application', () => {
+    const settings = resolveBuildSettings({
+      QUILLBAY_WEB_APP: 'https://staging.operator.example/',
+    });
+    expect(settings).toMatchObject({
+      productionStartUri: 'https://staging.operator.example',
+      translationsOrigin: 'https://staging.operator.example',
+      webRootUrl: 'https://staging.operator.example/',
+      trustedBridgeOrigins: ['https://staging.operator.example'],
+      trustedPermissionOrigins: ['https://staging.operator.example', 'https://id.quillbay.test'],
+    });
+    expect(resolveBuildSettings({ QUILLBAY_WEB_APP: 'https://localhost:8443' }).webRootUrl).toBe(
+      'https://localhost:8443/',
+    );
+  });
+
+  it.each(['http://operator.example', 'https://operator.example/shop', 'operator.example'])(
+    'refuses the web application %s',
+    (webApp) => {
+      expect(problemsOf({ QUILLBAY_WEB_APP: webApp })).toEqual([
+        expect.stringMatching(/^QUILLBAY_WEB_APP is malformed/),
+      ]);
+    },
+  );
+
   it('refuses an unknown profile', () => {
     expect(problemsOf({ QUILLBAY_PROFILE: 'staging' })).toEqual([
       expect.stringContaining('QUILLBAY_PROFILE'),

@@ -75,7 +75,7 @@ type Check = (value: string) => boolean;
 const HOST =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)+$/;
 
-const isHost: Check = (v) => HOST.test(v);
+const isHost: Check = (v) => HOST.test(v) || v === 'localhost';
 
 function parseUrl(v: string): URL | undefined {
   try {
@@ -91,6 +91,9 @@ const isHttpsHostOnly: Check = (v) => {
   return m !== null && isHost(m[1]!);
 };
 
+/** "https://host" or "https://host:port", nothing after it. */
+const isHttpsOrigin: Check = (v) => isOrigin(v) && v.startsWith('https://');
+
 const isOrigin: Check = (v) => {
   const u = parseUrl(v);
   return (
@@ -101,10 +104,7 @@ const isOrigin: Check = (v) => {
   );
 };
 
-const isWebRoot: Check = (v) => {
-  const m = /^https:\/\/([^/?#:@]+)\/$/.exec(v);
-  return m !== null && isHost(m[1]!);
-};
+const isWebRoot: Check = (v) => v.endsWith('/') && isHttpsOrigin(v.slice(0, -1));
 
 const isDsn: Check = (v) => {
   const m = /^https:\/\/[0-9a-f]{32}@([^/?#:@]+)\/[0-9]{16}$/.exec(v);
@@ -163,20 +163,20 @@ const FIELDS: Field[] = [
   },
   {
     env: 'QUILLBAY_START_URI',
-    form: 'https://www.<host> with an empty path',
-    check: (v) => isHttpsHostOnly(v) && v.startsWith('https://www.'),
+    form: 'https://<host> with an empty path',
+    check: isHttpsOrigin,
     read: (s) => s.productionStartUri,
   },
   {
     env: 'QUILLBAY_STAGE_START_URI',
     form: 'https://<host> with an empty path',
-    check: isHttpsHostOnly,
+    check: isHttpsOrigin,
     read: (s) => s.stageStartUri,
   },
   {
     env: 'QUILLBAY_TRANSLATIONS_ORIGIN',
     form: 'https://<host> with an empty path',
-    check: isHttpsHostOnly,
+    check: isHttpsOrigin,
     read: (s) => s.translationsOrigin,
   },
   {
@@ -292,6 +292,14 @@ export function productionBuildSettingsFromEnv(
   const malformed = findBuildSettingsProblems(settings)
     .filter((p) => !missingNames.has(p.split(' ')[0]!))
     .map((p) => redactSecrets(p));
+  if (
+    !missingNames.has('QUILLBAY_START_URI') &&
+    !settings.productionStartUri.startsWith('https://www.')
+  ) {
+    malformed.push(
+      `QUILLBAY_START_URI is malformed ("${settings.productionStartUri}"); expected https://www.<host> with an empty path`,
+    );
+  }
   const problems = [...missing, ...malformed];
   if (problems.length > 0) throw new BuildSettingsError(problems);
   return settings;
@@ -320,7 +328,32 @@ export function resolveBuildSettings(env: Record<string, string | undefined>): B
       `QUILLBAY_PROFILE is "${profile}"; expected "preview" or "production"`,
     ]);
   }
-  const problems = findBuildSettingsProblems(previewBuildSettings);
+  const webApp = (env.QUILLBAY_WEB_APP ?? '').trim();
+  const settings = webApp === '' ? previewBuildSettings : previewAgainst(webApp);
+  const problems = findBuildSettingsProblems(settings);
   if (problems.length > 0) throw new BuildSettingsError(problems);
-  return previewBuildSettings;
+  return settings;
+}
+
+/**
+ * The preview pointed at another web application (a web developer's own site,
+ * the operator's staging site): start address, translations host and trusted
+ * origins follow it.
+ */
+function previewAgainst(webApp: string): BuildSettings {
+  const origin = webApp.replace(/\/$/, '');
+  if (!isHttpsOrigin(origin)) {
+    throw new BuildSettingsError([
+      `QUILLBAY_WEB_APP is malformed ("${webApp}"); expected https://<host>[:port]`,
+    ]);
+  }
+  return {
+    ...previewBuildSettings,
+    productionStartUri: origin,
+    stageStartUri: origin,
+    translationsOrigin: origin,
+    webRootUrl: `${origin}/`,
+    trustedBridgeOrigins: [origin],
+    trustedPermissionOrigins: [origin, previewBuildSettings.identityVerificationOrigin],
+  };
 }
