@@ -26,6 +26,7 @@ function traceCalls(): string[] {
     };
   };
   wrap(p.preferences, 'open', 'open store');
+  wrap(p.attribution, 'start', 'attribution start');
   wrap(p.packageInfo, 'getVersionName', 'package info');
   wrap(p.deviceInfo, 'getDeviceInfo', 'device info');
   wrap(p.webView, 'setWebContentsDebuggingEnabled', 'web content debugging');
@@ -44,6 +45,7 @@ describe('start-up', () => {
     await main();
     expect(trace).toEqual([
       'open store',
+      'attribution start',
       'package info',
       'device info',
       'web content debugging',
@@ -132,6 +134,7 @@ describe('MyAppState', () => {
   beforeEach(async () => {
     await main();
     app.log.length = 0;
+    app.platform.attribution.calls.length = 0;
   });
 
   it.each(['detached', 'inactive', 'hidden'] as const)('%s only writes its line', async (state) => {

@@ -12,6 +12,7 @@ import type {
   PermissionsPort,
   PreferenceStorePort,
   SettingsOpenerPort,
+  SystemBackPort,
   UrlLauncherPort,
   WebViewPort,
 } from './ports';
@@ -33,6 +34,7 @@ export interface Platform {
   badge: BadgePort;
   channels: MethodChannelsPort;
   lifecycle: LifecyclePort;
+  systemBack: SystemBackPort;
   http: HttpPort;
 }
 

@@ -85,6 +85,16 @@ export interface LifecyclePort {
   subscribe(listener: LifecycleListener): () => void;
 }
 
+// ---------------------------------------------------------------- system back
+
+/** Answers true when it handled the back action; false lets the next one try. */
+export type BackListener = () => boolean;
+
+export interface SystemBackPort {
+  /** The latest listener is asked first. */
+  subscribe(listener: BackListener): () => void;
+}
+
 // -------------------------------------------------------------- crash reports
 
 /** What react-navigation's container ref offers that an observer needs. */

@@ -1,6 +1,7 @@
 // One place that puts every process-wide value back to its start, so each
 // test begins like a fresh process.
 import { resetAppRootForTesting } from '@/app_root';
+import { AdjustService } from '@/features/adjust/adjust_service';
 import { resetLocalizationForTesting } from '@/features/localization/localization_service';
 import { resetPreferenceServiceForTesting } from '@/features/storage/preference_service';
 import { resetWebAppGlobalsForTesting } from '@/features/webview/pages/web_app_globals';
@@ -23,6 +24,7 @@ export interface TestApp {
 export function resetApp(customise?: (fake: FakePlatform) => void): TestApp {
   uninstallPlatformForTesting();
   resetAppRootForTesting();
+  AdjustService.resetForTesting();
   resetLocalizationForTesting();
   resetPreferenceServiceForTesting();
   resetWebAppGlobalsForTesting();

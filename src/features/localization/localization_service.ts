@@ -2,6 +2,7 @@ import { platform } from '@/platform';
 import { buildSettings } from '@/shared/settings';
 import { debugLog } from '@/shared/debug_log';
 import { SetOnce } from '@/shared/set_once';
+import { errorText, textForm } from '@/shared/text_form';
 
 const TRANSLATIONS_PATH = '/locales/en-US/translations';
 // A start-up without network must not hang on the first screen.
@@ -55,23 +56,6 @@ function describeJson(value: unknown): string {
   if (Array.isArray(value)) return 'an array';
   if (value === null) return 'null';
   return `a ${typeof value}`;
-}
-
-/** A value as text: texts unchanged, everything else written out. */
-export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (Array.isArray(value)) return `[${value.map(textForm).join(', ')}]`;
-  if (typeof value === 'object') {
-    return `{${Object.entries(value)
-      .map(([k, v]) => `${k}: ${textForm(v)}`)
-      .join(', ')}}`;
-  }
-  return String(value);
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
 }
 
 /** Tests only, through the testing helper. */

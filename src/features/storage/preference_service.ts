@@ -1,4 +1,7 @@
+import { AdjustDataModel } from '@/features/adjust/adjust_data_model';
+import { AdjustService } from '@/features/adjust/adjust_service';
 import { platform, type PreferenceStore } from '@/platform';
+import { debugLog } from '@/shared/debug_log';
 
 import { PreferenceKeys } from './preference_keys';
 
@@ -56,4 +59,24 @@ export function getStoredString(key: string): string | undefined {
 export function resetPreferenceServiceForTesting(): void {
   preferenceStore = undefined;
   opening = undefined;
+}
+
+/** Restores the attribution data the SDK reported in an earlier run. */
+export async function setUpSavedAdjustData(): Promise<void> {
+  const service = AdjustService.instance;
+  service.trackerToken = getStoredString(PreferenceKeys.adjustTrackerTokenKey);
+  const stored = getStoredString(PreferenceKeys.adjustDataObjectKey);
+  if (stored === undefined || stored === '') return;
+  try {
+    const decoded: unknown = JSON.parse(stored);
+    if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+      throw new TypeError('the stored record is not a JSON object');
+    }
+    service.adjustData = AdjustDataModel.fromJson(decoded as Record<string, unknown>);
+  } catch (error) {
+    // A damaged record must not stop every later start; the next attribution replaces it.
+    debugLog(
+      `[Adjust]: stored attribution ignored: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }

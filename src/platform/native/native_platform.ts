@@ -3,7 +3,7 @@ import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { fetch as expoFetch } from 'expo/fetch';
 import * as Notifications from 'expo-notifications';
-import { AppState } from 'react-native';
+import { AppState, BackHandler } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
 import QuillbayBadge from '../../../modules/quillbay-badge';
@@ -99,6 +99,10 @@ export function createNativePlatform(): Platform {
     badge: registerPort('badge', () => QuillbayBadge),
     channels: notYet('method channels'),
     lifecycle: registerPort('lifecycle', nativeLifecycle),
+    // Android asks the latest listener first, like the port promises.
+    systemBack: registerPort('system back', () => ({
+      subscribe: (listener) => BackHandler.addEventListener('hardwareBackPress', listener).remove,
+    })),
     http: registerPort('http', () => fetchHttpPort((url, init) => expoFetch(url, init))),
   };
 }

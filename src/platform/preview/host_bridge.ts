@@ -20,6 +20,16 @@ export function tellHost(type: string, payload: Record<string, unknown> = {}): v
     ?.catch?.(() => undefined);
 }
 
+/** Sends a message and waits for the host's answer; rejects when there is no host. */
+export async function askHost(
+  type: string,
+  payload: Record<string, unknown> = {},
+): Promise<unknown> {
+  const host = previewWindow().__quillbayHost;
+  if (!host) throw new Error('the preview host is not there');
+  return host({ type, ...payload });
+}
+
 export function previewConfig(): PreviewConfig {
   return previewWindow().__quillbayPreview ?? {};
 }

@@ -2,7 +2,6 @@ import Constants from 'expo-constants';
 
 import { setDebugLogSink } from '@/shared/debug_log';
 
-import { fetchHttpPort } from '../http_fetch';
 import type { Platform } from '../index';
 import { LifecycleTracker } from '../lifecycle_tracker';
 import { JsonPreferenceStore, type PreferenceBacking } from '../preference_encoding';
@@ -17,7 +16,10 @@ import {
   type WebViewPort,
 } from '../ports';
 import { registerPort, unavailablePort } from '../unavailable';
+import { previewSystemBack } from './system_back';
 import { previewConfig, tellHost } from './host_bridge';
+import { hostHttpPort } from './host_http';
+import { listenForPhoneEvents } from './phone_events';
 
 const PREF_PREFIX = 'quillbay.prefs.';
 
@@ -43,9 +45,10 @@ function previewLifecycle(): LifecyclePort {
   document.addEventListener('visibilitychange', () =>
     tracker.signal(document.visibilityState === 'hidden' ? 'background' : 'foreground'),
   );
-  window.addEventListener('blur', () => tracker.signal('blur'));
-  window.addEventListener('focus', () => tracker.signal('focus'));
+  // Focus comes from the control panel only: the desktop window loses focus
+  // whenever the panel beside it is used, which is nothing a phone would do.
   window.addEventListener('pagehide', () => tracker.signal('detach'));
+  listenForPhoneEvents(tracker);
   return tracker;
 }
 
@@ -131,6 +134,7 @@ export function createPreviewPlatform(): Platform {
     })),
     channels: notYet('method channels'),
     lifecycle: registerPort('lifecycle', previewLifecycle),
-    http: registerPort('http', () => fetchHttpPort((url, init) => fetch(url, init))),
+    systemBack: previewSystemBack,
+    http: registerPort('http', () => hostHttpPort()),
   };
 }

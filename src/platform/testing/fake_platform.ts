@@ -1,5 +1,7 @@
 // In-memory, scriptable stand-ins for every port. Jest tests install them with
 // installFakePlatform(); no test talks to a real device API.
+import { useEffect } from 'react';
+
 import { installPlatform, type Platform } from '../index';
 import type {
   AppLinksPort,
@@ -31,7 +33,9 @@ import type {
   SettingsOpenerPort,
   UrlLauncherPort,
   WebViewPort,
+  WebViewProps,
 } from '../ports';
+import { BackDispatcher } from '../back_dispatcher';
 import { JsonPreferenceStore, type PreferenceBacking } from '../preference_encoding';
 
 /** A backing map that outlives store instances, to simulate an app restart. */
@@ -265,7 +269,20 @@ export class FakeChannels implements MethodChannelsPort {
 
 export class FakeWebView implements WebViewPort {
   debuggingEnabled: boolean | undefined;
-  Component = () => null;
+  /** The props of every web view on screen, in mount order. */
+  readonly mounted = new Set<WebViewProps>();
+  Component = (props: WebViewProps) => {
+    useEffect(() => {
+      this.mounted.add(props);
+      return () => {
+        this.mounted.delete(props);
+      };
+    });
+    return null;
+  };
+  views(): WebViewProps[] {
+    return [...this.mounted];
+  }
   async setWebContentsDebuggingEnabled(enabled: boolean): Promise<void> {
     this.debuggingEnabled = enabled;
   }
@@ -287,6 +304,7 @@ export function createFakePlatform() {
     badge: new FakeBadge(),
     channels: new FakeChannels(),
     lifecycle: new FakeLifecycle(),
+    systemBack: new BackDispatcher(),
     http: new FakeHttp(),
   } satisfies Platform;
 }

@@ -1,4 +1,5 @@
-import { initStorage } from '@/features/storage/preference_service';
+import { AdjustService } from '@/features/adjust/adjust_service';
+import { initStorage, setUpSavedAdjustData } from '@/features/storage/preference_service';
 import { LocalizationService } from '@/features/localization/localization_service';
 
 import { enableWebContentDebugging } from './enable_web_content_debugging';
@@ -13,9 +14,12 @@ interface StartupStep {
 // Strictly in this order, each awaited before the next.
 const steps: readonly StartupStep[] = [
   { name: 'open the preference store', run: initStorage },
+  // Starts the attribution SDK without waiting for it.
+  { name: 'start attribution', run: () => AdjustService.init() },
   { name: 'compose the user agent', run: generateAppUserAgent },
   { name: 'set up web content debugging', run: enableWebContentDebugging },
   { name: 'fetch the translations', run: LocalizationService.init },
+  { name: 'restore the attribution data', run: setUpSavedAdjustData },
   { name: 'clear the app icon badge', run: removeBadgeCounterIfSupported },
 ];
 

@@ -1,0 +1,174 @@
+import { currentTrackerTokenText } from '@/features/adjust/adjust_service';
+import type { NavigationAction, NavigationDecision, WebViewController } from '@/platform';
+import { platform } from '@/platform';
+import { debugLog } from '@/shared/debug_log';
+import { buildSettings } from '@/shared/settings';
+
+import type { ViewerContext } from '../viewer_context';
+import { appRequestHeaders } from './app_request_headers';
+
+const OPEN_OUTSIDE_MARKER = '?leaveApp=true';
+const WEB_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about'];
+
+interface RuleInput {
+  url: string;
+  scheme: string;
+  controller: WebViewController;
+  context: ViewerContext;
+}
+
+interface UrlLoadingRule {
+  name: string;
+  test(url: string, scheme: string): boolean;
+  decision: NavigationDecision;
+  /** Run after the decision is given; the decision never waits for it. */
+  sideEffects?(input: RuleInput): Promise<void> | void;
+}
+
+export interface UrlLoadingOverride {
+  decision: NavigationDecision;
+  rule: string;
+  /** Settles when the rule's side effects are done; failures are not caught here. */
+  sideEffects: Promise<void>;
+}
+
+// Tried in order; the first rule whose test matches decides. Decisions are
+// synchronous because Android's web view needs its answer at once.
+const RULES: readonly UrlLoadingRule[] = [
+  {
+    name: 'identity verification',
+    test: (url, scheme) => _isIdology(url, scheme),
+    decision: 'allow',
+  },
+  {
+    name: 'payment checkout',
+    test: (url) => url.includes(`${buildSettings().venmoHost}/go/checkout`),
+    decision: 'cancel',
+    sideEffects: ({ url, context }) => {
+      if (context.canPop()) context.pop();
+      _openUriExternally(url);
+    },
+  },
+  {
+    name: 'marked to leave the app',
+    test: (url) => _uriIsForceOpenExternally(url),
+    decision: 'cancel',
+    sideEffects: ({ url }) => _openUriExternally(url),
+  },
+  {
+    name: 'X',
+    test: (url) => _isTwitter(url),
+    decision: 'cancel',
+    sideEffects: ({ url }) => _openUriExternally(url),
+  },
+  {
+    name: 'mail',
+    test: (_url, scheme) => _isMailToScheme(scheme),
+    decision: 'cancel',
+    sideEffects: ({ url }) => _launchMailToScheme(url),
+  },
+  {
+    name: 'other app',
+    test: (_url, scheme) => _isOtherUriScheme(scheme),
+    decision: 'cancel',
+    sideEffects: async ({ url, scheme }) => {
+      if (_isNotFacebookUriScheme(scheme)) {
+        await platform().urlLauncher.open(url, 'externalApplication');
+      }
+      debugLog('web view request canceled!');
+    },
+  },
+  {
+    name: 'in-app page',
+    test: () => true,
+    decision: 'cancel',
+    sideEffects: async ({ url, controller }) => {
+      debugLog(`adjust token: ${currentTrackerTokenText()}`);
+      await _reloadUri(controller, url);
+    },
+  },
+];
+
+/**
+ * The URL loading policy: allow or cancel a navigation the page started, and
+ * start what goes with the decision (open outside, hand to the mail app, load
+ * again with the app's headers).
+ */
+export function calculateUrlLoadingOverrideResult(
+  navigationAction: NavigationAction,
+  controller: WebViewController,
+  context: ViewerContext,
+): UrlLoadingOverride {
+  const url = navigationAction.url;
+  if (url === undefined) {
+    return { decision: 'allow', rule: 'no address', sideEffects: Promise.resolve() };
+  }
+  const scheme = schemeOf(url);
+  const rule = RULES.find((r) => r.test(url, scheme))!;
+  const sideEffects = Promise.resolve().then(() =>
+    rule.sideEffects?.({ url, scheme, controller, context }),
+  );
+  return { decision: rule.decision, rule: rule.name, sideEffects };
+}
+
+function schemeOf(url: string): string {
+  return /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
+}
+
+function _isIdology(url: string, scheme: string): boolean {
+  if (!scheme.includes('http')) return false;
+  try {
+    return new URL(url).origin === buildSettings().identityVerificationOrigin;
+  } catch {
+    return false;
+  }
+}
+
+function _uriIsForceOpenExternally(url: string): boolean {
+  return url.includes(OPEN_OUTSIDE_MARKER);
+}
+
+function _isTwitter(url: string): boolean {
+  return url.includes(buildSettings().xHost);
+}
+
+function _isMailToScheme(scheme: string): boolean {
+  return scheme === 'mailto';
+}
+
+function _isOtherUriScheme(scheme: string): boolean {
+  return !WEB_SCHEMES.includes(scheme);
+}
+
+function _isNotFacebookUriScheme(scheme: string): boolean {
+  return scheme !== 'fb';
+}
+
+function _openUriExternally(url: string): void {
+  const target = _trimOpenAppOutsideUrlParameter(url);
+  new URL(target); // must parse
+  void platform().urlLauncher.open(target, 'externalApplication');
+}
+
+/**
+ * Removes the open-outside marker. When other parameters follow it, the first
+ * of them takes its "?", so the query stays valid ("/p?leaveApp=true&x=1" → "/p?x=1").
+ */
+export function _trimOpenAppOutsideUrlParameter(url: string): string {
+  return url.replace(/\?leaveApp=true(&?)/g, (_marker, ampersand: string) =>
+    ampersand ? '?' : '',
+  );
+}
+
+async function _launchMailToScheme(url: string): Promise<void> {
+  try {
+    await platform().urlLauncher.open(url, 'platformDefault');
+  } catch (error) {
+    debugLog('Failed to launch mailto');
+    debugLog(String(error));
+  }
+}
+
+async function _reloadUri(controller: WebViewController, url: string): Promise<void> {
+  await controller.loadUrl({ url, headers: appRequestHeaders() });
+}

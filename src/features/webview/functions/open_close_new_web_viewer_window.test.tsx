@@ -1,0 +1,125 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AdjustService } from '@/features/adjust/adjust_service';
+import { initStorage } from '@/features/storage/preference_service';
+import { ProductionAppPage } from '@/pages/production_app_page';
+import type { WebViewProps } from '@/platform';
+import { FakeWebViewController } from '@/platform/testing/fake_platform';
+import { resetApp, type TestApp } from '@/testing/reset_app';
+
+let app: TestApp;
+const Stack = createNativeStackNavigator();
+
+beforeEach(async () => {
+  app = resetApp();
+  await initStorage();
+  AdjustService.init();
+});
+
+interface Viewer {
+  props: WebViewProps;
+  controller: FakeWebViewController;
+}
+
+async function showProductionPage(): Promise<Viewer> {
+  render(
+    <NavigationContainer>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Production" component={ProductionAppPage} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+  await act(async () => undefined);
+  return createViewer(0);
+}
+
+/** The n-th web view on screen, reported as created. */
+async function createViewer(index: number): Promise<Viewer> {
+  const props = app.platform.webView.views()[index]!;
+  const controller = new FakeWebViewController();
+  await act(async () => {
+    await props.onWebViewCreated?.(controller);
+  });
+  return { props, controller };
+}
+
+async function openWindow(from: Viewer, windowId: number): Promise<Viewer> {
+  let accepted: boolean | Promise<boolean> | undefined;
+  await act(async () => {
+    accepted = from.props.onCreateWindow?.({ windowId, url: 'https://www.quillbay.test/window' });
+  });
+  expect(await accepted).toBe(true);
+  const views = app.platform.webView.views();
+  const popUp = views.findIndex((v) => v.windowId === windowId);
+  return createViewer(popUp);
+}
+
+const sheets = () => screen.queryAllByTestId('bottom-sheet').length;
+const back = () => act(async () => void app.platform.systemBack.dispatch());
+
+describe('pop-up window sheet', () => {
+  it('shows the window in a sheet with a pop-up viewer that loads nothing itself', async () => {
+    const main = await showProductionPage();
+    const popUp = await openWindow(main, 7);
+    expect(sheets()).toBe(1);
+    expect(popUp.props.windowId).toBe(7);
+    expect(popUp.props.settings.javaScriptCanOpenWindowsAutomatically).toBe(false);
+    expect(popUp.controller.loads).toEqual([]);
+    expect(popUp.controller.handlers.size).toBe(13);
+  });
+
+  it('closes when its page closes the window, leaving the main page as it was', async () => {
+    const main = await showProductionPage();
+    const popUp = await openWindow(main, 1);
+    await act(async () => popUp.props.onCloseWindow?.());
+    expect(sheets()).toBe(0);
+    expect(main.controller.loads).toHaveLength(1);
+    expect(app.log).toContain('close window');
+  });
+
+  it('closes by its back button', async () => {
+    const main = await showProductionPage();
+    await openWindow(main, 1);
+    await act(async () => fireEvent.press(screen.getByTestId('sheet-back-button')));
+    expect(sheets()).toBe(0);
+  });
+
+  it('opens a window from a pop-up as a sheet inside the sheet; closing it leaves the outer one', async () => {
+    const main = await showProductionPage();
+    const outer = await openWindow(main, 1);
+    const inner = await openWindow(outer, 2);
+    expect(sheets()).toBe(2);
+    await act(async () => inner.props.onCloseWindow?.());
+    expect(sheets()).toBe(1);
+    // The back button acts on the latest sheet's handle, which is now stale.
+    const [outerButton] = screen.getAllByTestId('sheet-back-button');
+    await act(async () => fireEvent.press(outerButton!));
+    expect(sheets()).toBe(1);
+  });
+
+  it('a close request with nothing to close only logs', async () => {
+    const main = await showProductionPage();
+    await act(async () => main.props.onCloseWindow?.());
+    expect(app.log).toContain('close window');
+    expect(screen.getByTestId('production-app-page')).toBeTruthy();
+  });
+
+  it('system back closes the latest sheet and leaves the main page where it is', async () => {
+    const main = await showProductionPage();
+    main.controller.history = 2;
+    const outer = await openWindow(main, 1);
+    await openWindow(outer, 2);
+    await back();
+    expect(sheets()).toBe(1);
+    await back();
+    expect(sheets()).toBe(0);
+    expect(main.controller.backSteps).toBe(0);
+    await back();
+    expect(main.controller.backSteps).toBe(1);
+    expect(app.log.filter((l) => l === 'OnPopInvoked: bool:false').length).toBeGreaterThanOrEqual(
+      1,
+    );
+  });
+});

@@ -1,0 +1,120 @@
+import { AdjustService } from '@/features/adjust/adjust_service';
+import { pendingLaunchUri } from '@/features/webview/pages/web_app_globals';
+import { platform, type JavaScriptHandler, type WebViewController } from '@/platform';
+import { debugLog } from '@/shared/debug_log';
+import type { Config } from '@/shared/model/config';
+import { errorText, textForm } from '@/shared/text_form';
+
+import type { ViewerContext } from '../viewer_context';
+import { appRequestHeaders } from './app_request_headers';
+import { textArgument } from './handler_arguments';
+
+/** What the bridge reads of the viewer page it serves. */
+export interface BridgePage {
+  config: Config;
+  isPopUp: boolean;
+}
+
+let locationInfoDialogShown = false;
+
+export function isLocationInfoDialogShown(): boolean {
+  return locationInfoDialogShown;
+}
+
+/** Set once the location info dialog has closed; never reset. */
+export function markLocationInfoDialogShown(): void {
+  locationInfoDialogShown = true;
+}
+
+function notYetAvailable(name: string): JavaScriptHandler {
+  return () => {
+    throw new Error(`"${name}" is not available in this build yet`);
+  };
+}
+
+/** The thirteen handlers in registration order; every name and answer is a contract. */
+export function createJsHandlers(
+  context: ViewerContext,
+  page: BridgePage,
+): [string, JavaScriptHandler][] {
+  void context;
+  return [
+    ['triggerAppRatingDialog', notYetAvailable('triggerAppRatingDialog')],
+    [
+      'getOtherlevelsDataObject',
+      async () => {
+        debugLog('getOtherlevelsDataObject');
+        try {
+          throw new Error('push messaging is not available in this build yet');
+        } catch (error) {
+          return `failure: ${errorText(error)}`;
+        }
+      },
+    ],
+    [
+      'setCustomerId',
+      async (args) => {
+        try {
+          textArgument(args, 0);
+          throw new Error('push messaging is not available in this build yet');
+        } catch (error) {
+          return `failure: ${errorText(error)}`;
+        }
+      },
+    ],
+    ['getAdjustTrackerToken', () => AdjustService.instance.trackerToken ?? null],
+    ['getAdjustAttributes', () => AdjustService.instance.adjustData?.encode() ?? null],
+    ['requestCameraPermissions', () => 'denied'],
+    ['requestPhotoPermissions', () => platform().permissions.request('photos')],
+    ['trackAdjustEvent', (args) => trackAdjustEvent(page, args)],
+    ['showLocationPermissionDialog', notYetAvailable('showLocationPermissionDialog')],
+    ['locationsmartProfile', notYetAvailable('locationsmartProfile')],
+    ['requestNotificationPermissions', notYetAvailable('requestNotificationPermissions')],
+    ['getPushNotificationPermissionStatus', () => platform().permissions.status('notification')],
+    ['showPushNotificationSettingsDialog', notYetAvailable('showPushNotificationSettingsDialog')],
+  ];
+}
+
+function trackAdjustEvent(page: BridgePage, args: unknown[]): null {
+  try {
+    const events = page.config.adjustEvents;
+    const token = events.getEventToken(textArgument(args, 0));
+    if (token === 'UNKNOWN') {
+      debugLog(
+        `[Adjust]: No event name given for JSHandler value of ${textForm(args)} "trackAdjustEvent"`,
+      );
+    } else {
+      debugLog(`[Adjust]: tracking event "${token}"`);
+      platform().attribution.trackEvent({
+        eventToken: token,
+        callbackParameters: {},
+        partnerParameters: {},
+      });
+    }
+  } catch (error) {
+    debugLog(`error on track adjust event: ${errorText(error)}`);
+  }
+  return null;
+}
+
+/**
+ * Registers the bridge on a new web view and, unless it shows a pop-up window,
+ * makes its first load with the app's two headers.
+ */
+export async function setUpJsCallbacks(
+  controller: WebViewController,
+  context: ViewerContext,
+  page: BridgePage,
+): Promise<void> {
+  for (const [name, handler] of createJsHandlers(context, page)) {
+    controller.addJavaScriptHandler(name, handler);
+  }
+  if (page.isPopUp) return;
+  const launch = pendingLaunchUri.isSet ? pendingLaunchUri.value : null;
+  await controller.loadUrl({ url: launch ?? page.config.startUri, headers: appRequestHeaders() });
+}
+
+/** Tests only, through the testing helper. */
+export function resetBridgeForTesting(): void {
+  locationInfoDialogShown = false;
+}

@@ -1,0 +1,130 @@
+import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+
+import { printCurrentAdjustToken } from '@/features/adjust/adjust_service';
+import {
+  platform,
+  type ConsoleMessage,
+  type WebPermissionRequest,
+  type WebPermissionResponse,
+  type WebViewController,
+  type WebViewSettings,
+} from '@/platform';
+import { debugLog } from '@/shared/debug_log';
+import type { Config } from '@/shared/model/config';
+import { buildSettings } from '@/shared/settings';
+
+import { calculateUrlLoadingOverrideResult } from '../functions/calculate_url_loading_override_result';
+import { createTarnWebViewerSettings } from '../functions/create_tarn_web_viewer_settings';
+import { openNewWindow, tryCloseWindow } from '../functions/open_close_new_web_viewer_window';
+import { setIsAppWrapperTrueInTarnWebApp } from '../functions/set_is_app_wrapper_true_in_tarn_web_app';
+import { setUpJsCallbacks } from '../functions/setup_js_callbacks';
+import { debugPrintUrlOnLoadStart, printError } from '../functions/webview_debug_print_functions';
+import type { ViewerContext } from '../viewer_context';
+import { useViewerContext } from '../webview_widgets/page_frame';
+import { InitialLoadingProgressOverlay } from '../webview_widgets/webview_progress_indicator';
+import { offerMainWebViewController } from './web_app_globals';
+
+export interface TarnWebAppViewerPageProps {
+  config: Config;
+  /** The window a pop-up viewer shows; only pop-ups have one. */
+  windowId?: number;
+  isPopUp: boolean;
+}
+
+/** The state of one shown viewer: its web view, settings and load progress. */
+export class TarnWebAppViewerPageState {
+  webViewController: WebViewController | undefined;
+  readonly settings: WebViewSettings;
+  isInitialLoadDone = false;
+  progress = 0.0;
+
+  constructor(
+    readonly page: TarnWebAppViewerPageProps,
+    private readonly rerender: () => void = () => undefined,
+  ) {
+    this.settings = createTarnWebViewerSettings(page.isPopUp);
+  }
+
+  async setUpWebView(controller: WebViewController, context: ViewerContext): Promise<void> {
+    this.webViewController = controller;
+    offerMainWebViewController(controller);
+    await setUpJsCallbacks(controller, context, this.page);
+  }
+
+  updateProgressUiState(percent: number): void {
+    this.progress = percent / 100;
+    if (this.progress === 1.0 && !this.isInitialLoadDone) this.isInitialLoadDone = true;
+    this.rerender();
+  }
+
+  async navigateBackInsideTarnWebApp(): Promise<void> {
+    await this.webViewController?.goBack();
+  }
+
+  /** Every back attempt; the page itself never closes by it. Answers whether it took the action. */
+  onPopInvoked(didPop: boolean): boolean {
+    debugLog(`OnPopInvoked: bool:${didPop}`);
+    if (didPop || this.page.isPopUp) return false;
+    void this.navigateBackInsideTarnWebApp();
+    return true;
+  }
+
+  autoReturnPermissionGranted(request: WebPermissionRequest): WebPermissionResponse {
+    return buildSettings().trustedPermissionOrigins.includes(request.origin)
+      ? { action: 'grant', resources: [...request.resources] }
+      : { action: 'deny' };
+  }
+}
+
+function printConsoleMessage({ message, level }: ConsoleMessage): void {
+  debugLog(`console ${level}: ${message}`);
+}
+
+/** The operator's web application in an embedded web view, with the loading overlay over it. */
+export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactElement {
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new TarnWebAppViewerPageState(props, rerender));
+  const context = useViewerContext();
+  const WebView = platform().webView.Component;
+
+  printCurrentAdjustToken();
+
+  // A system back action never closes this page; it moves the web view back.
+  useEffect(() => platform().systemBack.subscribe(() => state.onPopInvoked(false)), [state]);
+
+  return (
+    <KeyboardAvoidingView style={styles.page} behavior="height">
+      <View style={styles.page} testID={props.isPopUp ? 'pop-up-viewer' : 'main-viewer'}>
+        <WebView
+          settings={state.settings}
+          windowId={props.isPopUp ? props.windowId : undefined}
+          onWebViewCreated={(controller) => state.setUpWebView(controller, context)}
+          onLoadStart={debugPrintUrlOnLoadStart}
+          onLoadStop={() =>
+            state.webViewController
+              ? setIsAppWrapperTrueInTarnWebApp(state.webViewController)
+              : undefined
+          }
+          onReceivedError={printError}
+          onProgressChanged={(percent) => state.updateProgressUiState(percent)}
+          shouldOverrideUrlLoading={(action) =>
+            calculateUrlLoadingOverrideResult(action, state.webViewController!, context).decision
+          }
+          onConsoleMessage={printConsoleMessage}
+          onCreateWindow={(action) => openNewWindow(context, action)}
+          onCloseWindow={() => tryCloseWindow(context)}
+          onPermissionRequest={async (request) => state.autoReturnPermissionGranted(request)}
+        />
+        <InitialLoadingProgressOverlay
+          isInitialLoadDone={state.isInitialLoadDone}
+          progress={state.progress}
+        />
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#ffffff' },
+});
