@@ -271,15 +271,7 @@ export class FakeWebView implements WebViewPort {
   debuggingEnabled: boolean | undefined;
   /** The props of every web view on screen, in mount order. */
   readonly mounted = new Set<WebViewProps>();
-  Component = (props: WebViewProps) => {
-    useEffect(() => {
-      this.mounted.add(props);
-      return () => {
-        this.mounted.delete(props);
-      };
-    });
-    return null;
-  };
+  Component = (props: WebViewProps) => FakeWebViewComponent({ props, mounted: this.mounted });
   views(): WebViewProps[] {
     return [...this.mounted];
   }
@@ -316,6 +308,22 @@ export function installFakePlatform(customise?: (fake: FakePlatform) => void): F
   customise?.(fake);
   installPlatform(fake);
   return fake;
+}
+
+function FakeWebViewComponent({
+  props,
+  mounted,
+}: {
+  props: WebViewProps;
+  mounted: Set<WebViewProps>;
+}): null {
+  useEffect(() => {
+    mounted.add(props);
+    return () => {
+      mounted.delete(props);
+    };
+  });
+  return null;
 }
 
 /** A controller that records what the app asks of its web view. */

@@ -4,7 +4,6 @@ import {
   useContext,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -115,7 +114,7 @@ export function PageFrame({ children, style, overlay }: PageFrameProps): ReactEl
 
 /** Fills the frame's body, sliding up from its bottom edge. */
 function BottomSheet({ children }: { children: ReactNode }): ReactElement {
-  const offset = useRef(new Animated.Value(1)).current;
+  const [offset] = useState(() => new Animated.Value(1));
   useEffect(() => {
     Animated.timing(offset, {
       toValue: 0,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 interface ProgressProps {
@@ -27,7 +27,7 @@ export function InitialLoadingProgressOverlay(props: ProgressProps): ReactElemen
 }
 
 export function ProgressCircle(props: ProgressProps): ReactElement {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   const visible = overlayVisibility(props).circle;
   useEffect(() => {
     if (!visible) return;
