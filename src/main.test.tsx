@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from '@/app_root';
+import { AdjustService } from '@/features/adjust/adjust_service';
 import { i18n } from '@/features/localization/localization_service';
 import { hasSeenOnboarding, main, MyAppState } from '@/main';
 import { generatedAppUserAgent } from '@/shared/functions/get_generated_user_agent';
@@ -25,7 +26,10 @@ function traceCalls(): string[] {
       return original.apply(target, args);
     };
   };
+  wrap(p.appLinks, 'subscribe', 'subscribe to links');
+  wrap(p.appLinks, 'getInitialLink', 'initial link');
   wrap(p.preferences, 'open', 'open store');
+  wrap(p.channels, 'channel', 'push channels');
   wrap(p.attribution, 'start', 'attribution start');
   wrap(p.packageInfo, 'getVersionName', 'package info');
   wrap(p.deviceInfo, 'getDeviceInfo', 'device info');
@@ -42,13 +46,19 @@ describe('start-up', () => {
   it('runs its steps in order, then starts the crash reporter with the DSN', async () => {
     const trace = traceCalls();
     app.platform.permissions.statuses.notification = 'granted';
+    app.platform.preferences.backing.entries.set('adjustTrackerTokenKey', '"saved1"');
     await main();
+    expect(AdjustService.instance.trackerToken).toBe('saved1');
     expect(trace).toEqual([
+      'subscribe to links',
+      'initial link',
       'open store',
       'attribution start',
       'package info',
       'device info',
       'web content debugging',
+      'push channels',
+      'push channels',
       'translations',
       'notification status',
       'badge supported',
@@ -154,10 +164,11 @@ describe('MyAppState', () => {
     );
   });
 
-  it('resumes the SDK on resumed, even when the SDK throws', async () => {
+  it('resumes the SDK, counts an open for the rating rule, even when the SDK throws', async () => {
     app.platform.attribution.throwOnResume = true;
     await expect(new MyAppState().didChangeAppLifecycleState('resumed')).resolves.toBeUndefined();
-    expect(app.log).toEqual(['LifecycleState: resumed']);
+    expect(app.log[0]).toBe('LifecycleState: resumed');
+    expect(app.log[1]).toBe('{IARD} number of opens was: null and is now 1');
     expect(app.platform.attribution.calls).toEqual(['resume']);
   });
 

@@ -11,6 +11,7 @@ import {
   refreshPageIfOutdated,
   setCurrentDateTimeOnAppSuspension,
 } from '@/features/page_refresh/page_refresh';
+import { triggerLongTermUserRatingDialog } from '@/features/rating/trigger_long_term_user_rating_dialog';
 import { getHasSeenOnboarding } from '@/features/storage/preference_service';
 import { platform, type LifecycleState } from '@/platform';
 import { debugLog } from '@/shared/debug_log';
@@ -66,6 +67,7 @@ export class MyAppState {
     switch (state) {
       case 'resumed':
         guarded(() => platform().attribution.resume());
+        await triggerLongTermUserRatingDialog();
         await refreshPageIfOutdated();
         break;
       case 'paused':

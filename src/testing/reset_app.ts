@@ -2,6 +2,9 @@
 // test begins like a fresh process.
 import { resetAppRootForTesting } from '@/app_root';
 import { AdjustService } from '@/features/adjust/adjust_service';
+import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
+import { resetWindowSheetsForTesting } from '@/features/webview/functions/open_close_new_web_viewer_window';
+import { resetBridgeForTesting } from '@/features/webview/functions/setup_js_callbacks';
 import { resetLocalizationForTesting } from '@/features/localization/localization_service';
 import { resetPreferenceServiceForTesting } from '@/features/storage/preference_service';
 import { resetWebAppGlobalsForTesting } from '@/features/webview/pages/web_app_globals';
@@ -25,6 +28,9 @@ export function resetApp(customise?: (fake: FakePlatform) => void): TestApp {
   uninstallPlatformForTesting();
   resetAppRootForTesting();
   AdjustService.resetForTesting();
+  OtherlevelsNativeMethodChannelService.resetForTesting();
+  resetBridgeForTesting();
+  resetWindowSheetsForTesting();
   resetLocalizationForTesting();
   resetPreferenceServiceForTesting();
   resetWebAppGlobalsForTesting();

@@ -13,6 +13,7 @@ import { LifecycleTracker } from '../lifecycle_tracker';
 import { JsonPreferenceStore } from '../preference_encoding';
 import type { LifecyclePort, PermissionKind, PreferenceStore } from '../ports';
 import { registerPort, unavailablePort } from '../unavailable';
+import { adjustAttributionPort } from './attribution';
 import { toPermissionStatus } from './permissions';
 import { setWebContentsDebugging } from './web_view_debugging';
 
@@ -60,7 +61,7 @@ export function createNativePlatform(): Platform {
       };
     }),
     urlLauncher: notYet('url launcher'),
-    attribution: notYet('attribution'),
+    attribution: registerPort('attribution', adjustAttributionPort),
     crashReporter: registerPort('crash reporter', () => ({
       async start({ dsn }, appRunner) {
         Sentry.init({ dsn, integrations: [navigation] });

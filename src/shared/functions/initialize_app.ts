@@ -1,4 +1,6 @@
 import { AdjustService } from '@/features/adjust/adjust_service';
+import { initializeDeepLinks } from '@/features/deep_links/initialize_deep_links';
+import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
 import { initStorage, setUpSavedAdjustData } from '@/features/storage/preference_service';
 import { LocalizationService } from '@/features/localization/localization_service';
 
@@ -13,11 +15,17 @@ interface StartupStep {
 
 // Strictly in this order, each awaited before the next.
 const steps: readonly StartupStep[] = [
+  { name: 'subscribe to app links', run: initializeDeepLinks },
   { name: 'open the preference store', run: initStorage },
   // Starts the attribution SDK without waiting for it.
   { name: 'start attribution', run: () => AdjustService.init() },
   { name: 'compose the user agent', run: generateAppUserAgent },
   { name: 'set up web content debugging', run: enableWebContentDebugging },
+  // Registers the push channel's handler; completes at once.
+  {
+    name: 'start the push messaging bridge',
+    run: () => OtherlevelsNativeMethodChannelService.init(),
+  },
   { name: 'fetch the translations', run: LocalizationService.init },
   { name: 'restore the attribution data', run: setUpSavedAdjustData },
   { name: 'clear the app icon badge', run: removeBadgeCounterIfSupported },

@@ -3,6 +3,8 @@ import { AdjustDataModel } from '@/features/adjust/adjust_data_model';
 import { AdjustService } from '@/features/adjust/adjust_service';
 import { initStorage } from '@/features/storage/preference_service';
 import { pendingLaunchUri } from '@/features/webview/pages/web_app_globals';
+import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
+import { PlatformChannelError } from '@/platform';
 import { FakeWebViewController } from '@/platform/testing/fake_platform';
 import { ProductionConfig, StageConfig, type Config } from '@/shared/model/config';
 import { resetApp, type TestApp } from '@/testing/reset_app';
@@ -150,7 +152,29 @@ describe('bridge handlers', () => {
   });
 
   it('answers "failure: " with the index error when setCustomerId has no argument', async () => {
+    OtherlevelsNativeMethodChannelService.init();
     const call = await bridge();
     expect(await call('setCustomerId')).toMatch(/^failure: Invalid value: argument 0 is missing/);
+    expect(app.platform.channels.channel('otherlevels').invocations).toEqual([]);
+  });
+
+  it('hands the push messaging identifiers over, and every failure as "failure: "', async () => {
+    const call = await bridge();
+    expect(await call('getOtherlevelsDataObject')).toBe(
+      'failure: OtherlevelsNativeMethodChannelService is used before init',
+    );
+    OtherlevelsNativeMethodChannelService.init();
+    const channel = app.platform.channels.channel('otherlevels');
+    channel.replies = { getAppKey: 'key7', getTrackingId: 'tid42' };
+    expect(await call('getOtherlevelsDataObject')).toEqual({ appkey: 'key7', tid: 'tid42' });
+    expect(channel.invocations.map((i) => i.method)).toEqual(['getAppKey', 'getTrackingId']);
+    expect(await call('setCustomerId', 'c-1')).toBe('success');
+    channel.replies.setTrackingIdToCustomerId = new PlatformChannelError('E', 'native failure');
+    expect(await call('setCustomerId', 'c-1')).toBe('failure: native failure');
+    channel.replies.getTrackingId = undefined;
+    expect(await call('getOtherlevelsDataObject')).toBe(
+      'failure: "getTrackingId" answered no value, not a text',
+    );
+    expect(await call('setCustomerId', 42)).toBe('failure: argument 0 must be a text, not number');
   });
 });

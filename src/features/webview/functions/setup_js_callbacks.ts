@@ -1,4 +1,6 @@
 import { AdjustService } from '@/features/adjust/adjust_service';
+import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
+import { showRatingDialog } from '@/features/rating/show_rating_dialog';
 import { pendingLaunchUri } from '@/features/webview/pages/web_app_globals';
 import { platform, type JavaScriptHandler, type WebViewController } from '@/platform';
 import { debugLog } from '@/shared/debug_log';
@@ -39,13 +41,22 @@ export function createJsHandlers(
 ): [string, JavaScriptHandler][] {
   void context;
   return [
-    ['triggerAppRatingDialog', notYetAvailable('triggerAppRatingDialog')],
+    [
+      'triggerAppRatingDialog',
+      async () => {
+        await showRatingDialog();
+        return null;
+      },
+    ],
     [
       'getOtherlevelsDataObject',
       async () => {
         debugLog('getOtherlevelsDataObject');
         try {
-          throw new Error('push messaging is not available in this build yet');
+          const otherLevels = OtherlevelsNativeMethodChannelService.instance;
+          const appkey = await otherLevels.getAppKey();
+          const tid = await otherLevels.getTrackingId();
+          return { appkey, tid };
         } catch (error) {
           return `failure: ${errorText(error)}`;
         }
@@ -55,8 +66,11 @@ export function createJsHandlers(
       'setCustomerId',
       async (args) => {
         try {
-          textArgument(args, 0);
-          throw new Error('push messaging is not available in this build yet');
+          const customerId = textArgument(args, 0);
+          await OtherlevelsNativeMethodChannelService.instance.setTrackingIdToCustomerId(
+            customerId,
+          );
+          return 'success';
         } catch (error) {
           return `failure: ${errorText(error)}`;
         }

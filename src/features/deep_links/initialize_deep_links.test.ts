@@ -1,0 +1,70 @@
+import {
+  offerMainWebViewController,
+  pendingLaunchUri,
+} from '@/features/webview/pages/web_app_globals';
+import { FakeWebViewController } from '@/platform/testing/fake_platform';
+import { resetApp, type TestApp } from '@/testing/reset_app';
+
+import { initializeDeepLinks } from './initialize_deep_links';
+
+let app: TestApp;
+beforeEach(() => {
+  app = resetApp();
+});
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('initializeDeepLinks', () => {
+  it('keeps no launch link when the app was started otherwise', async () => {
+    await initializeDeepLinks();
+    expect(pendingLaunchUri.value).toBeNull();
+    expect(app.log).toEqual(['initializeDeepLinks initial link: null']);
+  });
+
+  it('keeps the launch link exactly as it came, own scheme included', async () => {
+    app.platform.appLinks.initialLink = 'com.quillbay.app://www.quillbay.test/t?com.quillbay.app=1';
+    await initializeDeepLinks();
+    expect(pendingLaunchUri.value).toBe(
+      'com.quillbay.app://www.quillbay.test/t?com.quillbay.app=1',
+    );
+  });
+
+  it.each([
+    ['com.quillbay.app://www.quillbay.test/draws?id=4', 'https://www.quillbay.test/draws?id=4'],
+    ['https://www.quillbay.test/a', 'https://www.quillbay.test/a'],
+    [
+      'https://www.quillbay.test/r?next=com.quillbay.app://x',
+      'https://www.quillbay.test/r?next=com.quillbay.app://x',
+    ],
+  ])('loads the later link %s as %s', async (link, expected) => {
+    await initializeDeepLinks();
+    const controller = new FakeWebViewController();
+    offerMainWebViewController(controller);
+    app.platform.appLinks.emit(link);
+    await flush();
+    expect(controller.loads).toEqual([{ url: expected }]);
+    expect(app.log).toContain(`initializeDeepLinks listen to stream, new uri: ${link}`);
+  });
+
+  it('drops a link that arrives before the main web view exists', async () => {
+    await initializeDeepLinks();
+    app.platform.appLinks.emit('https://www.quillbay.test/a');
+    await flush();
+    const controller = new FakeWebViewController();
+    offerMainWebViewController(controller);
+    await flush();
+    expect(controller.loads).toEqual([]);
+  });
+
+  it('ignores a link that does not parse, with a log line', async () => {
+    await initializeDeepLinks();
+    const controller = new FakeWebViewController();
+    offerMainWebViewController(controller);
+    app.platform.appLinks.emit('com.quillbay.app:');
+    await flush();
+    expect(controller.loads).toEqual([]);
+    expect(app.log).toContain(
+      'initializeDeepLinks ignored a link that does not parse: com.quillbay.app:',
+    );
+  });
+});

@@ -1,0 +1,36 @@
+import { mainWebViewController, pendingLaunchUri } from '@/features/webview/pages/web_app_globals';
+import { platform } from '@/platform';
+import { debugLog } from '@/shared/debug_log';
+
+const APP_SCHEME = 'com.quillbay.app:';
+
+/** Keeps the link that started the app for the first load, and loads later links at once. */
+export async function initializeDeepLinks(): Promise<void> {
+  platform().appLinks.subscribe((link) => void onLaterLink(link));
+  const initial = await platform().appLinks.getInitialLink();
+  pendingLaunchUri.set(initial);
+  debugLog(`initializeDeepLinks initial link: ${initial ?? 'null'}`);
+}
+
+async function onLaterLink(link: string): Promise<void> {
+  debugLog(`initializeDeepLinks listen to stream, new uri: ${link}`);
+  const controller = mainWebViewController();
+  if (!controller) return;
+  const url = webLinkOf(link);
+  if (url === undefined) {
+    debugLog(`initializeDeepLinks ignored a link that does not parse: ${link}`);
+    return;
+  }
+  await controller.loadUrl({ url });
+}
+
+/** The app's own scheme becomes https; the scheme text anywhere else stays as it came. */
+export function webLinkOf(link: string): string | undefined {
+  const url = link.startsWith(APP_SCHEME) ? `https:${link.slice(APP_SCHEME.length)}` : link;
+  try {
+    new URL(url);
+    return url;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,173 @@
+// The one script the app puts into web content, on Android
+// (injectedJavaScriptBeforeContentLoaded) and in the device preview (an init
+// script of the host). It gives the page the JavaScript bridge and forwards
+// the page's console.
+//
+// Protocol: every message is one JSON text with "quillbay": 1 and a "type".
+//   page → app  {"type":"call","id":7,"name":"getToken","args":[...]}   args: one JSON array
+//               {"type":"console","level":"log","message":"text"}
+//   app → page  {"type":"reply","id":7,"ok":true,"value":<json>}
+//               {"type":"reply","id":7,"ok":false,"error":"text"}
+// Transport: on Android window.ReactNativeWebView.postMessage(text) out and the
+// app calling window.__quillbayAppReceive(text) in (injectJavaScript); in the
+// preview window.top.postMessage(text, shell origin) out and messages from
+// window.top only in.
+
+export const PROTOCOL_MARK = 1;
+
+export const CONSOLE_LEVELS = ['debug', 'log', 'info', 'warning', 'error'] as const;
+export type PageConsoleLevel = (typeof CONSOLE_LEVELS)[number];
+
+export type PageMessage =
+  | { type: 'call'; id: number; name: string; args: unknown[] }
+  | { type: 'console'; level: PageConsoleLevel; message: string };
+
+export type ReplyMessage =
+  | { type: 'reply'; id: number; ok: true; value: unknown }
+  | { type: 'reply'; id: number; ok: false; error: string };
+
+/** The name of the global the Android app calls with a reply's JSON text. */
+export const RECEIVE_FUNCTION = '__quillbayAppReceive';
+
+/** Reads a page message; undefined for anything else (other scripts post messages too). */
+export function parsePageMessage(data: unknown): PageMessage | undefined {
+  if (typeof data !== 'string' || !data.includes('"quillbay"')) return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const m = value as Record<string, unknown>;
+  if (m.quillbay !== PROTOCOL_MARK) return undefined;
+  if (
+    m.type === 'call' &&
+    Number.isSafeInteger(m.id) &&
+    typeof m.name === 'string' &&
+    Array.isArray(m.args)
+  ) {
+    return { type: 'call', id: m.id as number, name: m.name, args: m.args };
+  }
+  if (
+    m.type === 'console' &&
+    typeof m.message === 'string' &&
+    (CONSOLE_LEVELS as readonly unknown[]).includes(m.level)
+  ) {
+    return { type: 'console', level: m.level as PageConsoleLevel, message: m.message };
+  }
+  return undefined;
+}
+
+/** The reply's JSON text; values that JSON cannot carry become null. */
+export function encodeReply(reply: ReplyMessage): string {
+  const body =
+    reply.ok === true
+      ? {
+          quillbay: PROTOCOL_MARK,
+          type: 'reply',
+          id: reply.id,
+          ok: true,
+          value: reply.value ?? null,
+        }
+      : { quillbay: PROTOCOL_MARK, type: 'reply', id: reply.id, ok: false, error: reply.error };
+  try {
+    return JSON.stringify(body);
+  } catch {
+    return JSON.stringify({ ...body, value: null });
+  }
+}
+
+/** The JavaScript an Android app runs (injectJavaScript) to deliver a reply. */
+export function androidReplyScript(reply: ReplyMessage): string {
+  return `window.${RECEIVE_FUNCTION} && window.${RECEIVE_FUNCTION}(${JSON.stringify(encodeReply(reply))}); true;`;
+}
+
+// Plain ES2017 source text: it runs before the page's scripts, in pages we do
+// not control, so it must not depend on anything but the browser.
+export const WEB_CONTENT_SCRIPT = `(function () {
+  if (window.quillbayApp) return;
+  var rn = window.ReactNativeWebView;
+  var inFrame = !rn && window.top !== window;
+  var shellOrigin = '';
+  if (inFrame) {
+    var ancestors = location.ancestorOrigins;
+    if (!ancestors || ancestors.length === 0) return;
+    shellOrigin = ancestors[ancestors.length - 1];
+  } else if (!rn || typeof rn.postMessage !== 'function') {
+    return;
+  }
+  var stringify = JSON.stringify;
+  var send = function (message) {
+    message.quillbay = 1;
+    var text = stringify(message);
+    if (rn) rn.postMessage(text);
+    else window.top.postMessage(text, shellOrigin);
+  };
+  var nextId = 1;
+  var pending = new Map();
+  var receive = function (text) {
+    var m;
+    try { m = JSON.parse(text); } catch (e) { return; }
+    if (!m || m.quillbay !== 1 || m.type !== 'reply') return;
+    var call = pending.get(m.id);
+    if (!call) return;
+    pending.delete(m.id);
+    if (m.ok) call.resolve(m.value === undefined ? null : m.value);
+    else call.reject(new Error(String(m.error)));
+  };
+  if (rn) {
+    Object.defineProperty(window, '${RECEIVE_FUNCTION}', { value: receive });
+  } else {
+    window.addEventListener('message', function (event) {
+      if (event.source === window.top && typeof event.data === 'string') receive(event.data);
+    });
+  }
+  var callHandler = function (name) {
+    var args = Array.prototype.slice.call(arguments, 1);
+    return new Promise(function (resolve, reject) {
+      var id = nextId++;
+      var text;
+      try { text = stringify(args); } catch (e) { reject(e); return; }
+      pending.set(id, { resolve: resolve, reject: reject });
+      send({ type: 'call', id: id, name: String(name), args: JSON.parse(text === undefined ? '[]' : text) });
+    });
+  };
+  Object.defineProperty(window, 'quillbayApp', {
+    value: Object.freeze({ callHandler: callHandler }),
+    enumerable: true,
+  });
+
+  var show = function (value) {
+    if (typeof value === 'string') return value;
+    if (value instanceof Error) return String(value);
+    if (value && typeof value === 'object') {
+      try { return stringify(value); } catch (e) { return String(value); }
+    }
+    return String(value);
+  };
+  var levels = { debug: 'debug', log: 'log', info: 'info', warn: 'warning', error: 'error' };
+  var sending = false;
+  Object.keys(levels).forEach(function (method) {
+    var original = console[method];
+    console[method] = function () {
+      if (typeof original === 'function') original.apply(console, arguments);
+      if (sending) return;
+      sending = true;
+      try {
+        send({ type: 'console', level: levels[method], message: Array.prototype.map.call(arguments, show).join(' ') });
+      } catch (e) {
+      } finally {
+        sending = false;
+      }
+    };
+  });
+  window.addEventListener('error', function (event) {
+    if (!sending) send({ type: 'console', level: 'error', message: 'Uncaught ' + show(event.error || event.message) });
+  });
+
+  // Late listeners are the common case: page scripts run after this one.
+  var ready = function () { window.dispatchEvent(new Event('quillbayAppReady')); };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+  else setTimeout(ready, 0);
+})();`;
