@@ -2,7 +2,6 @@ import * as Sentry from '@sentry/react-native';
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { fetch as expoFetch } from 'expo/fetch';
-import * as Notifications from 'expo-notifications';
 import { AppState, BackHandler } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
@@ -11,10 +10,17 @@ import { fetchHttpPort } from '../http_fetch';
 import type { Platform } from '../index';
 import { LifecycleTracker } from '../lifecycle_tracker';
 import { JsonPreferenceStore } from '../preference_encoding';
-import type { LifecyclePort, PermissionKind, PreferenceStore } from '../ports';
-import { registerPort, unavailablePort } from '../unavailable';
+import type { LifecyclePort, PreferenceStore } from '../ports';
+import { registerPort } from '../unavailable';
 import { adjustAttributionPort } from './attribution';
-import { toPermissionStatus } from './permissions';
+import { nativeMethodChannels } from './method_channels';
+import {
+  nativeAppLinks,
+  nativeInAppReview,
+  nativePermissions,
+  nativeSettingsOpener,
+  nativeUrlLauncher,
+} from './services';
 import { setWebContentsDebugging } from './web_view_debugging';
 
 function nativeLifecycle(): LifecyclePort {
@@ -30,17 +36,9 @@ function nativeLifecycle(): LifecyclePort {
   return tracker;
 }
 
-async function notificationStatus() {
-  return toPermissionStatus(await Notifications.getPermissionsAsync());
-}
-
 export function createNativePlatform(): Platform {
   let store: PreferenceStore | undefined;
   const navigation = Sentry.reactNavigationIntegration();
-  const notYet = (name: string) => unavailablePort<never>(name, 'not part of this build yet');
-  const permissionNotYet = async (kind: PermissionKind): Promise<never> => {
-    throw new Error(`the ${kind} permission is not part of this build yet`);
-  };
 
   return {
     webView: registerPort('web view', () => ({
@@ -60,7 +58,7 @@ export function createNativePlatform(): Platform {
           })),
       };
     }),
-    urlLauncher: notYet('url launcher'),
+    urlLauncher: registerPort('url launcher', nativeUrlLauncher),
     attribution: registerPort('attribution', adjustAttributionPort),
     crashReporter: registerPort('crash reporter', () => ({
       async start({ dsn }, appRunner) {
@@ -71,14 +69,8 @@ export function createNativePlatform(): Platform {
         attach: (container) => navigation.registerNavigationContainer(container),
       }),
     })),
-    appLinks: notYet('app links'),
-    permissions: registerPort('permissions', () => ({
-      status: (kind) => (kind === 'notification' ? notificationStatus() : permissionNotYet(kind)),
-      request: async (kind) =>
-        kind === 'notification'
-          ? toPermissionStatus(await Notifications.requestPermissionsAsync())
-          : permissionNotYet(kind),
-    })),
+    appLinks: registerPort('app links', nativeAppLinks),
+    permissions: registerPort('permissions', nativePermissions),
     deviceInfo: registerPort('device info', () => ({
       getDeviceInfo: async () => {
         const { brand, modelName, platformApiLevel } = Device;
@@ -95,10 +87,10 @@ export function createNativePlatform(): Platform {
         return version;
       },
     })),
-    settingsOpener: notYet('settings opener'),
-    inAppReview: notYet('in-app review'),
+    settingsOpener: registerPort('settings opener', nativeSettingsOpener),
+    inAppReview: registerPort('in-app review', nativeInAppReview),
     badge: registerPort('badge', () => QuillbayBadge),
-    channels: notYet('method channels'),
+    channels: registerPort('method channels', nativeMethodChannels),
     lifecycle: registerPort('lifecycle', nativeLifecycle),
     // Android asks the latest listener first, like the port promises.
     systemBack: registerPort('system back', () => ({

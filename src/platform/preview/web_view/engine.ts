@@ -1,0 +1,587 @@
+// The device preview's web view: each viewer is a named iframe in the shell;
+// the preview host (preview/engine/) sits between the frame and the network.
+// No React here: the component is a thin wrapper around createViewer().
+import { debugLog } from '@/shared/debug_log';
+
+import type {
+  JavaScriptHandler,
+  WebLoadRequest,
+  WebViewController,
+  WebViewProps,
+  WebViewSettings,
+} from '../../ports';
+import { encodeReply, parsePageMessage } from '../../web_content_script';
+import { type CommitKind, ViewerHistory } from './history';
+import { ProgressTracker } from './progress';
+
+export const VIEW_FRAME_PREFIX = 'quillbay-view-';
+export const WINDOW_FRAME_PREFIX = 'quillbay-window-';
+/** Served by the host on every origin: the same-origin page a new window starts on. */
+export const WINDOW_PLACEHOLDER_PATH = '/__quillbay/window';
+
+/** What the host and the frame script need to know about a viewer frame. */
+export interface FrameSettings {
+  userAgent: string;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  supportMultipleWindows: boolean;
+  domStorageEnabled: boolean;
+  geolocationEnabled: boolean;
+}
+
+/** The engine's side of the host contract (messages through window.__quillbayHost). */
+export interface EngineHost {
+  /** A viewer frame exists with these settings; null once it is gone. */
+  viewer(frame: string, settings: FrameSettings | null): Promise<void>;
+  /** The next navigation of the frame to url is the app's: no decision, these headers. */
+  load(frame: string, url: string, headers: Record<string, string>): Promise<void>;
+  /** Runs source in the frame's page context; resolves with the JSON value (null on error). */
+  evaluate(frame: string, source: string): Promise<unknown>;
+}
+
+type HostCall = (message: { type: string; [key: string]: unknown }) => Promise<unknown>;
+
+/** The host contract over the binding the preview host exposes on the shell. */
+export function bindingHost(
+  call: HostCall | undefined = (window as unknown as { __quillbayHost?: HostCall }).__quillbayHost,
+): EngineHost {
+  const send = (message: { type: string; [key: string]: unknown }) => {
+    if (!call) return Promise.reject(new Error('the preview host is not there'));
+    return call(message);
+  };
+  return {
+    viewer: async (frame, settings) => {
+      await send({ type: 'engine-viewer', frame, settings });
+    },
+    load: async (frame, url, headers) => {
+      await send({ type: 'engine-load', frame, url, headers });
+    },
+    evaluate: async (frame, source) => {
+      const answer = (await send({ type: 'engine-evaluate', frame, source })) as
+        { value?: unknown; error?: string } | undefined;
+      if (answer?.error !== undefined) {
+        debugLog(`evaluateJavascript failed: ${answer.error}`);
+        return null;
+      }
+      return answer?.value ?? null;
+    },
+  };
+}
+
+/** Messages of the preview's frame script (same envelope as the page protocol). */
+type FrameEvent =
+  | { event: 'commit'; url: string; kind: CommitKind; scripted: boolean }
+  | { event: 'dcl' | 'load' | 'resource' | 'close' }
+  | { event: 'scheme'; url: string }
+  | { event: 'open'; url: string; frame: string }
+  | { event: 'permission'; id: number; resources: string[] };
+
+function parseFrameEvent(data: unknown): FrameEvent | undefined {
+  if (typeof data !== 'string' || !data.includes('"frame"')) return undefined;
+  try {
+    const m = JSON.parse(data) as { quillbay?: unknown; type?: unknown; event?: unknown };
+    if (m.quillbay !== 1 || m.type !== 'frame' || typeof m.event !== 'string') return undefined;
+    return m as FrameEvent;
+  } catch {
+    return undefined;
+  }
+}
+
+export function frameSettings(settings: WebViewSettings, defaultUserAgent: string): FrameSettings {
+  const suffix = settings.applicationNameForUserAgent;
+  return {
+    userAgent: settings.userAgent || (suffix ? `${defaultUserAgent} ${suffix}` : defaultUserAgent),
+    javaScriptCanOpenWindowsAutomatically: settings.javaScriptCanOpenWindowsAutomatically,
+    supportMultipleWindows: settings.supportMultipleWindows,
+    domStorageEnabled: settings.domStorageEnabled,
+    geolocationEnabled: settings.geolocationEnabled,
+  };
+}
+
+const NO_SCRIPTS_SANDBOX =
+  'allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads';
+
+function isWebOrigin(origin: string): boolean {
+  return origin.startsWith('https://') || origin.startsWith('http://');
+}
+
+function placeholderPath(url: string): boolean {
+  try {
+    return new URL(url).pathname === WINDOW_PLACEHOLDER_PATH;
+  } catch {
+    return false;
+  }
+}
+
+interface Spare {
+  iframe: HTMLIFrameElement;
+  origin: string;
+  ready: boolean;
+}
+
+interface PendingWindow {
+  iframe?: HTMLIFrameElement;
+  url: string;
+}
+
+export interface EngineOptions {
+  trustedBridgeOrigins: readonly string[];
+  host: EngineHost;
+}
+
+export class WebViewEngine {
+  private readonly viewers = new Set<Viewer>();
+  private readonly pendingWindows = new Map<number, PendingWindow>();
+  private readonly trusted: Set<string>;
+  private nextFrame = 1;
+  private nextWindowId = 1;
+  private parkingLot?: HTMLElement;
+  private debuggingEnabled = false;
+
+  constructor(readonly options: EngineOptions) {
+    this.trusted = new Set(options.trustedBridgeOrigins);
+    window.addEventListener('message', (event) => this.onMessage(event));
+    (window as unknown as { __quillbayEngine?: unknown }).__quillbayEngine = {
+      decide: (frame: string, url: string) => this.decide(frame, url),
+      loadFailed: (frame: string, url: string, description: string) =>
+        this.byName(frame)?.loadFailed(url, description),
+    };
+  }
+
+  get host(): EngineHost {
+    return this.options.host;
+  }
+
+  /** Recorded only: the preview's DevTools is always there. */
+  setWebContentsDebuggingEnabled(enabled: boolean): void {
+    this.debuggingEnabled = enabled;
+  }
+
+  get webContentsDebuggingEnabled(): boolean {
+    return this.debuggingEnabled;
+  }
+
+  createViewer(container: HTMLElement, props: () => WebViewProps): Viewer {
+    const windowId = props().windowId;
+    const pending = windowId === undefined ? undefined : this.pendingWindows.get(windowId);
+    if (pending) this.pendingWindows.delete(windowId!);
+    const iframe = pending?.iframe ?? this.newFrame(VIEW_FRAME_PREFIX);
+    const viewer = new Viewer(this, iframe, container, props);
+    this.viewers.add(viewer);
+    viewer.start(pending);
+    return viewer;
+  }
+
+  forget(viewer: Viewer): void {
+    this.viewers.delete(viewer);
+  }
+
+  newFrame(prefix: string): HTMLIFrameElement {
+    const iframe = document.createElement('iframe');
+    iframe.name = `${prefix}${this.nextFrame++}`;
+    iframe.setAttribute('allow', 'camera; microphone');
+    iframe.style.cssText = 'border:0;width:100%;height:100%;display:block;flex:1;';
+    return iframe;
+  }
+
+  /** Hidden home of frames that are not shown yet. */
+  park(iframe: HTMLIFrameElement): void {
+    if (!this.parkingLot) {
+      this.parkingLot = document.createElement('div');
+      this.parkingLot.setAttribute('aria-hidden', 'true');
+      this.parkingLot.style.cssText =
+        'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;visibility:hidden;pointer-events:none;';
+      document.body.appendChild(this.parkingLot);
+    }
+    this.parkingLot.appendChild(iframe);
+  }
+
+  addPendingWindow(window: PendingWindow): number {
+    const id = this.nextWindowId++;
+    this.pendingWindows.set(id, window);
+    return id;
+  }
+
+  dropPendingWindow(id: number): void {
+    this.pendingWindows.get(id)?.iframe?.remove();
+    this.pendingWindows.delete(id);
+  }
+
+  private byName(frame: string): Viewer | undefined {
+    for (const viewer of this.viewers) if (viewer.name === frame) return viewer;
+    return undefined;
+  }
+
+  private byWindow(
+    source: MessageEventSource | null,
+  ): { viewer: Viewer; top: boolean } | undefined {
+    if (!source || !('parent' in source)) return undefined;
+    let w = source as Window;
+    let top = true;
+    // Cross-origin WindowProxies still tell their parent.
+    while (w.parent !== window && w.parent !== w) {
+      w = w.parent;
+      top = false;
+    }
+    for (const viewer of this.viewers) {
+      if (viewer.iframe.contentWindow === w) return { viewer, top };
+    }
+    return undefined;
+  }
+
+  private async decide(frame: string, url: string): Promise<'allow' | 'cancel'> {
+    const viewer = this.byName(frame);
+    return viewer ? viewer.decide(url) : 'allow';
+  }
+
+  private onMessage(event: MessageEvent): void {
+    const page = parsePageMessage(event.data);
+    const frameEvent = page ? undefined : parseFrameEvent(event.data);
+    if (!page && !frameEvent) return;
+    const found = this.byWindow(event.source);
+    const source = event.source as Window | null;
+    if (page?.type === 'call') {
+      const reply = (text: string) =>
+        source?.postMessage(text, event.origin === 'null' ? '*' : event.origin);
+      if (!found || !found.top || !this.trusted.has(event.origin)) {
+        const who = !found
+          ? 'outside any viewer'
+          : !found.top
+            ? 'a sub-frame'
+            : 'an untrusted origin';
+        debugLog(`bridge: refused "${page.name}" from ${event.origin} (${who})`);
+        reply(encodeReply({ type: 'reply', id: page.id, ok: true, value: null }));
+        return;
+      }
+      void found.viewer.call(page.name, page.args).then(
+        (value) => reply(encodeReply({ type: 'reply', id: page.id, ok: true, value })),
+        (error: unknown) => {
+          debugLog(`bridge: handler "${page.name}" failed: ${String(error)}`);
+          reply(encodeReply({ type: 'reply', id: page.id, ok: false, error: String(error) }));
+        },
+      );
+      return;
+    }
+    if (!found) return;
+    if (page?.type === 'console') {
+      found.viewer.props().onConsoleMessage?.({ message: page.message, level: page.level });
+      return;
+    }
+    if (frameEvent?.event === 'scheme') {
+      void found.viewer.decideScheme(frameEvent.url);
+      return;
+    }
+    if (frameEvent && source) found.viewer.frameEvent(frameEvent, event.origin, source, found.top);
+  }
+}
+
+export class Viewer implements WebViewController {
+  readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly history = new ViewerHistory();
+  private readonly progress: ProgressTracker;
+  private settings: FrameSettings;
+  private spare?: Spare;
+  private url?: string;
+  private origin = '';
+  private scripted = false;
+  private loading = false;
+  private destroyed = false;
+
+  constructor(
+    private readonly engine: WebViewEngine,
+    readonly iframe: HTMLIFrameElement,
+    private readonly container: HTMLElement,
+    readonly props: () => WebViewProps,
+  ) {
+    this.progress = new ProgressTracker((percent) => this.props().onProgressChanged?.(percent));
+    this.settings = frameSettings(props().settings, navigator.userAgent);
+  }
+
+  get name(): string {
+    return this.iframe.name;
+  }
+
+  get windowId(): number | undefined {
+    return this.props().windowId;
+  }
+
+  start(pending: PendingWindow | undefined): void {
+    this.applyFrameAttributes(this.props().settings);
+    if (pending?.iframe) {
+      this.iframe.style.cssText = 'border:0;width:100%;height:100%;display:block;flex:1;';
+      // Moving keeps the document and the opener's WindowProxy; appending would reload it.
+      const move = (this.container as { moveBefore?: (node: Node, child: Node | null) => void })
+        .moveBefore;
+      if (move) move.call(this.container, this.iframe, null);
+      else {
+        debugLog('web view: moveBefore is missing; the window reloads');
+        this.container.appendChild(this.iframe);
+      }
+    } else {
+      this.container.appendChild(this.iframe);
+    }
+    void this.engine.host
+      .viewer(this.name, this.settings)
+      .then(async () => {
+        if (pending?.url) {
+          if (pending.iframe) await this.openInWindow(pending.url);
+          else await this.loadUrl({ url: pending.url });
+        }
+        await this.props().onWebViewCreated?.(this);
+      })
+      .catch((error: unknown) => debugLog(`web view: start failed: ${String(error)}`));
+  }
+
+  updateSettings(next: WebViewSettings): void {
+    this.settings = frameSettings(next, navigator.userAgent);
+    this.applyFrameAttributes(next);
+    void this.engine.host.viewer(this.name, this.settings).catch(() => undefined);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.engine.forget(this);
+    this.spare?.iframe.remove();
+    this.iframe.remove();
+    void this.engine.host.viewer(this.name, null).catch(() => undefined);
+  }
+
+  // ------------------------------------------------------------ controller
+
+  async loadUrl(request: WebLoadRequest): Promise<void> {
+    await this.engine.host.load(this.name, request.url, request.headers ?? {});
+    this.beginLoad();
+    this.navigateFrame(request.url, false);
+  }
+
+  async reload(): Promise<void> {
+    if (this.scripted) {
+      this.beginLoad();
+      this.command({ command: 'reload' });
+    } else if (this.url) {
+      await this.loadUrl({ url: this.url });
+    }
+  }
+
+  async goBack(): Promise<void> {
+    if (!this.history.canGoBack) return;
+    this.history.backRequested();
+    if (this.scripted) this.command({ command: 'back' });
+    // An error page has no script; its entry is the newest of the shell's history.
+    else window.history.back();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return this.history.canGoBack;
+  }
+
+  evaluateJavascript(source: string): Promise<unknown> {
+    return this.engine.host.evaluate(this.name, source);
+  }
+
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
+    this.handlers.set(name, handler);
+  }
+
+  // --------------------------------------------------------------- engine
+
+  async call(name: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (!handler) return null;
+    return (await handler(args)) ?? null;
+  }
+
+  async decide(url: string): Promise<'allow' | 'cancel'> {
+    const props = this.props();
+    let answer: 'allow' | 'cancel' = 'allow';
+    if (props.settings.useShouldOverrideUrlLoading && props.shouldOverrideUrlLoading) {
+      try {
+        answer = await props.shouldOverrideUrlLoading({ url });
+      } catch (error) {
+        debugLog(`web view: shouldOverrideUrlLoading failed for ${url}: ${String(error)}`);
+      }
+    }
+    if (answer === 'allow') this.beginLoad();
+    return answer;
+  }
+
+  /** A non-web scheme: decided like any navigation, but nothing is ever launched here. */
+  async decideScheme(url: string): Promise<void> {
+    const props = this.props();
+    let answer: 'allow' | 'cancel' = 'allow';
+    if (props.settings.useShouldOverrideUrlLoading && props.shouldOverrideUrlLoading) {
+      try {
+        answer = await props.shouldOverrideUrlLoading({ url });
+      } catch (error) {
+        debugLog(`web view: shouldOverrideUrlLoading failed for ${url}: ${String(error)}`);
+      }
+    }
+    // Android's web view would fail to load it; the page stays here.
+    if (answer === 'allow') props.onReceivedError?.(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+  }
+
+  loadFailed(url: string, description: string): void {
+    this.scripted = false;
+    const props = this.props();
+    if (!this.loading) this.progress.step('start');
+    props.onLoadStart?.(url);
+    props.onReceivedError?.(url, description);
+    this.history.commit(url, url === this.url ? 'reload' : 'push');
+    this.url = url;
+    this.loading = false;
+    this.progress.step('load');
+    void props.onLoadStop?.(url);
+  }
+
+  frameEvent(m: FrameEvent, origin: string, source: Window, top: boolean): void {
+    if (m.event === 'permission') {
+      void this.askPermission(m.id, m.resources, origin, source);
+      return;
+    }
+    if (m.event === 'open' && !top) {
+      void this.openWindow(m.url, '');
+      return;
+    }
+    if (!top) return;
+    const props = this.props();
+    switch (m.event) {
+      case 'commit':
+        if (placeholderPath(m.url)) return;
+        this.url = m.url;
+        this.origin = origin;
+        this.scripted = m.scripted;
+        this.loading = true;
+        this.history.commit(m.url, m.kind);
+        this.progress.step('commit');
+        props.onLoadStart?.(m.url);
+        this.prepareSpare(origin);
+        return;
+      case 'dcl':
+        this.progress.step('domContentLoaded');
+        return;
+      case 'resource':
+        if (this.loading) this.progress.step('resource');
+        return;
+      case 'load':
+        this.loading = false;
+        this.progress.step('load');
+        void props.onLoadStop?.(this.url);
+        return;
+      case 'close':
+        if (this.windowId !== undefined) props.onCloseWindow?.();
+        else debugLog('web view: window.close() ignored in a viewer that is not a window');
+        return;
+      case 'open':
+        void this.openWindow(m.url, m.frame);
+        return;
+    }
+  }
+
+  // -------------------------------------------------------------- private
+
+  private beginLoad(): void {
+    this.loading = true;
+    this.progress.step('start');
+  }
+
+  private navigateFrame(url: string, replace: boolean): void {
+    const target = this.iframe.contentWindow;
+    if (!target) {
+      this.iframe.src = url;
+      return;
+    }
+    // Allowed across origins: the href setter and replace().
+    if (replace) target.location.replace(url);
+    else target.location.href = url;
+  }
+
+  private async openInWindow(url: string): Promise<void> {
+    await this.engine.host.load(this.name, url, {});
+    this.beginLoad();
+    this.navigateFrame(url, true);
+  }
+
+  private command(message: Record<string, unknown>): void {
+    this.iframe.contentWindow?.postMessage(
+      JSON.stringify({ quillbay: 1, type: 'shell', ...message }),
+      this.origin && isWebOrigin(this.origin) ? this.origin : '*',
+    );
+  }
+
+  private applyFrameAttributes(settings: WebViewSettings): void {
+    if (settings.javaScriptEnabled) this.iframe.removeAttribute('sandbox');
+    else this.iframe.setAttribute('sandbox', NO_SCRIPTS_SANDBOX);
+    const allow = ['camera', 'microphone'];
+    if (!settings.mediaPlaybackRequiresUserGesture) allow.push('autoplay');
+    if (settings.geolocationEnabled) allow.push('geolocation');
+    this.iframe.setAttribute('allow', allow.join('; '));
+  }
+
+  /** A same-origin named frame ahead of window.open, so the opener gets a real WindowProxy. */
+  private prepareSpare(origin: string): void {
+    if (!this.settings.supportMultipleWindows || !isWebOrigin(origin) || this.destroyed) return;
+    if (this.spare?.origin === origin) {
+      if (this.spare.ready) this.command({ command: 'spare', name: this.spare.iframe.name });
+      return;
+    }
+    this.spare?.iframe.remove();
+    const iframe = this.engine.newFrame(WINDOW_FRAME_PREFIX);
+    const spare: Spare = { iframe, origin, ready: false };
+    this.spare = spare;
+    iframe.addEventListener(
+      'load',
+      () => {
+        if (this.spare !== spare) return;
+        spare.ready = true;
+        this.command({ command: 'spare', name: iframe.name });
+      },
+      { once: true },
+    );
+    iframe.src = `${origin}${WINDOW_PLACEHOLDER_PATH}`;
+    this.engine.park(iframe);
+  }
+
+  private async openWindow(url: string, frame: string): Promise<void> {
+    let iframe: HTMLIFrameElement | undefined;
+    if (frame && this.spare?.iframe.name === frame) {
+      iframe = this.spare.iframe;
+      this.spare = undefined;
+      this.prepareSpare(this.origin);
+    } else if (frame) {
+      debugLog(`web view: window.open used an unknown frame ${frame}`);
+    } else {
+      debugLog('web view: no window frame was ready; the new window has no opener');
+    }
+    const windowId = this.engine.addPendingWindow({ iframe, url });
+    const props = this.props();
+    let accepted = false;
+    if (props.settings.supportMultipleWindows && props.onCreateWindow) {
+      try {
+        accepted = await props.onCreateWindow({ windowId, url: url || undefined });
+      } catch (error) {
+        debugLog(`web view: onCreateWindow failed: ${String(error)}`);
+      }
+    }
+    if (!accepted) this.engine.dropPendingWindow(windowId);
+  }
+
+  private async askPermission(
+    id: number,
+    resources: string[],
+    origin: string,
+    source: Window,
+  ): Promise<void> {
+    const handler = this.props().onPermissionRequest;
+    let value: unknown = { action: 'deny' };
+    if (handler) {
+      try {
+        value = await handler({ origin, resources });
+      } catch (error) {
+        debugLog(`web view: onPermissionRequest failed: ${String(error)}`);
+      }
+    }
+    source.postMessage(
+      JSON.stringify({ quillbay: 1, type: 'shell', command: 'answer', id, value }),
+      isWebOrigin(origin) ? origin : '*',
+    );
+  }
+}
