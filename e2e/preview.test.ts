@@ -46,7 +46,7 @@ const cases: { name: string; opts: PreviewOptions; check: (p: Preview) => Promis
     opts: {},
     check: async ({ page }) => {
       await page
-        .locator('[data-testid="first-run-screen"]')
+        .locator('[data-testid="welcome-page"]')
         .waitFor({ state: 'visible', timeout: STARTUP_MS });
     },
   },
@@ -57,7 +57,7 @@ const cases: { name: string; opts: PreviewOptions; check: (p: Preview) => Promis
       await page
         .locator('[data-testid="production-app-page"]')
         .waitFor({ state: 'visible', timeout: STARTUP_MS });
-      assert.equal(await page.locator('[data-testid="first-run-screen"]').count(), 0);
+      assert.equal(await page.locator('[data-testid="welcome-page"]').count(), 0);
     },
   },
   {

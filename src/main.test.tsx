@@ -82,8 +82,8 @@ describe('start-up', () => {
 
   it.each<[string, string, boolean | undefined]>([
     ['true', 'production-app-page', true],
-    ['false', 'first-run-screen', false],
-    ['absent', 'first-run-screen', undefined],
+    ['false', 'welcome-page', false],
+    ['absent', 'welcome-page', undefined],
   ])('with the stored flag %s shows %s', async (_name, testID, stored) => {
     if (stored !== undefined) {
       app.platform.preferences.backing.entries.set('hasSeenOnboarding', JSON.stringify(stored));
@@ -106,7 +106,7 @@ describe('start-up', () => {
     expect(screen.toJSON()).toBeNull();
     finish();
     await act(() => running);
-    expect(await screen.findByTestId('first-run-screen')).toBeTruthy();
+    expect(await screen.findByTestId('welcome-page')).toBeTruthy();
   });
 
   it('shows the error with "Try again", which goes on from the failed step', async () => {
@@ -121,7 +121,7 @@ describe('start-up', () => {
     await act(async () => {
       fireEvent.press(screen.getByText('Try again'));
     });
-    expect(await screen.findByTestId('first-run-screen')).toBeTruthy();
+    expect(await screen.findByTestId('welcome-page')).toBeTruthy();
     expect(app.platform.preferences.openCount).toBe(1);
     expect(app.platform.crashReporter.started).toBeDefined();
   });

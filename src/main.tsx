@@ -4,7 +4,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showRoot } from '@/app_root';
-import { FirstRunPlaceholderPage } from '@/pages/first_run_placeholder_page';
+import { OnboardingRoute } from '@/features/onboarding/onboarding_route';
+import { WelcomePage } from '@/features/onboarding/welcome_page';
 import { ProductionAppPage } from '@/pages/production_app_page';
 import { StartupErrorScreen } from '@/features/startup/startup_error_screen';
 import {
@@ -13,8 +14,10 @@ import {
 } from '@/features/page_refresh/page_refresh';
 import { triggerLongTermUserRatingDialog } from '@/features/rating/trigger_long_term_user_rating_dialog';
 import { getHasSeenOnboarding } from '@/features/storage/preference_service';
+import { DialogHost } from '@/features/webview/webview_widgets/dialog_host';
 import { platform, type LifecycleState } from '@/platform';
 import { debugLog } from '@/shared/debug_log';
+import { useAppFonts } from '@/shared/fonts';
 import { initializeApp } from '@/shared/functions/initialize_app';
 import { buildSettings } from '@/shared/settings';
 import { SetOnce } from '@/shared/set_once';
@@ -42,6 +45,7 @@ export async function runAppCoveredBySentry(): Promise<void> {
 
 export type RootStackParamList = {
   Welcome: undefined;
+  Onboarding: { blocId: string };
   Production: undefined;
 };
 
@@ -94,6 +98,7 @@ export function MyApp(): ReactElement {
   const [state] = useState(() => new MyAppState());
   const [observer] = useState(() => platform().crashReporter.createNavigationObserver());
   const navigation = useNavigationContainerRef<RootStackParamList>();
+  useAppFonts();
 
   useEffect(() => {
     state.attach();
@@ -107,10 +112,12 @@ export function MyApp(): ReactElement {
     <SafeAreaProvider>
       <NavigationContainer ref={navigation} onReady={() => observer.attach(navigation)}>
         <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Welcome" component={FirstRunPlaceholderPage} />
+          <Stack.Screen name="Welcome" component={WelcomePage} />
+          <Stack.Screen name="Onboarding" component={OnboardingRoute} />
           <Stack.Screen name="Production" component={ProductionAppPage} />
         </Stack.Navigator>
       </NavigationContainer>
+      <DialogHost />
     </SafeAreaProvider>
   );
 }

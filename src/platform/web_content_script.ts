@@ -108,19 +108,21 @@ export const WEB_CONTENT_SCRIPT = `(function () {
   var pending = new Map();
   var receive = function (text) {
     var m;
-    try { m = JSON.parse(text); } catch (e) { return; }
-    if (!m || m.quillbay !== 1 || m.type !== 'reply') return;
+    try { m = JSON.parse(text); } catch (e) { return false; }
+    if (!m || m.quillbay !== 1 || m.type !== 'reply') return false;
     var call = pending.get(m.id);
-    if (!call) return;
+    if (!call) return true;
     pending.delete(m.id);
     if (m.ok) call.resolve(m.value === undefined ? null : m.value);
     else call.reject(new Error(String(m.error)));
+    return true;
   };
   if (rn) {
     Object.defineProperty(window, '${RECEIVE_FUNCTION}', { value: receive });
   } else {
     window.addEventListener('message', function (event) {
-      if (event.source === window.top && typeof event.data === 'string') receive(event.data);
+      // Replies are ours alone: the page's own listeners do not see them.
+      if (event.source === window.top && typeof event.data === 'string' && event.data.indexOf('"reply"') >= 0 && receive(event.data)) event.stopImmediatePropagation();
     });
   }
   var callHandler = function (name) {

@@ -5,6 +5,7 @@ import { AdjustService } from '@/features/adjust/adjust_service';
 import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
 import { resetWindowSheetsForTesting } from '@/features/webview/functions/open_close_new_web_viewer_window';
 import { resetBridgeForTesting } from '@/features/webview/functions/setup_js_callbacks';
+import { resetDialogsForTesting } from '@/features/webview/webview_widgets/dialog_host';
 import { resetLocalizationForTesting } from '@/features/localization/localization_service';
 import { resetPreferenceServiceForTesting } from '@/features/storage/preference_service';
 import { resetWebAppGlobalsForTesting } from '@/features/webview/pages/web_app_globals';
@@ -31,6 +32,7 @@ export function resetApp(customise?: (fake: FakePlatform) => void): TestApp {
   OtherlevelsNativeMethodChannelService.resetForTesting();
   resetBridgeForTesting();
   resetWindowSheetsForTesting();
+  resetDialogsForTesting();
   resetLocalizationForTesting();
   resetPreferenceServiceForTesting();
   resetWebAppGlobalsForTesting();

@@ -21,7 +21,7 @@ import {
   nativeSettingsOpener,
   nativeUrlLauncher,
 } from './services';
-import { setWebContentsDebugging } from './web_view_debugging';
+import { androidWebViewPort } from './web_view';
 
 function nativeLifecycle(): LifecyclePort {
   const tracker = new LifecycleTracker(
@@ -41,10 +41,7 @@ export function createNativePlatform(): Platform {
   const navigation = Sentry.reactNavigationIntegration();
 
   return {
-    webView: registerPort('web view', () => ({
-      Component: () => null,
-      setWebContentsDebuggingEnabled: async (enabled: boolean) => setWebContentsDebugging(enabled),
-    })),
+    webView: registerPort('web view', androidWebViewPort),
     preferences: registerPort('preference store', () => {
       const mmkv = createMMKV({ id: 'quillbay.prefs' });
       return {

@@ -35,8 +35,10 @@ export interface PhoneEventDetail {
 const SIGNALS: readonly string[] = ['foreground', 'background', 'focus', 'blur', 'detach'];
 
 function stateOf(tracker: LifecycleTracker): PhoneState {
+  // The real time first: read after, it could make the offset look negative.
+  const realMs = Date.now();
   const clockMs = now().getTime();
-  return { lifecycle: tracker.state, clockMs, clockOffsetMs: clockMs - Date.now() };
+  return { lifecycle: tracker.state, clockMs, clockOffsetMs: clockMs - realMs };
 }
 
 /** Applies one event; returns an error text when the event is malformed. */

@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 
 import { setDebugLogSink } from '@/shared/debug_log';
+import { buildSettings } from '@/shared/settings';
 
 import type { Platform } from '../index';
 import { LifecycleTracker } from '../lifecycle_tracker';
@@ -16,10 +17,13 @@ import {
   type WebViewPort,
 } from '../ports';
 import { registerPort, unavailablePort } from '../unavailable';
+import { installBundledAnimationRenderer } from './animation_player';
 import { previewSystemBack } from './system_back';
 import { previewConfig, tellHost } from './host_bridge';
 import { hostHttpPort } from './host_http';
 import { listenForPhoneEvents } from './phone_events';
+import { WebViewEngine, bindingHost } from './web_view/engine';
+import { createPreviewWebViewPort } from './web_view/web_view';
 
 const PREF_PREFIX = 'quillbay.prefs.';
 
@@ -91,15 +95,24 @@ function previewPermissions(): Platform['permissions'] {
 }
 
 function previewWebView(): WebViewPort {
+  let engine: WebViewEngine | undefined;
+  const getEngine = () =>
+    (engine ??= new WebViewEngine({
+      trustedBridgeOrigins: buildSettings().trustedBridgeOrigins,
+      host: bindingHost(),
+    }));
+  const port = createPreviewWebViewPort(getEngine);
   return {
-    Component: () => null,
+    Component: port.Component,
     async setWebContentsDebuggingEnabled(enabled) {
+      await port.setWebContentsDebuggingEnabled(enabled);
       tellHost('web-content-debugging', { enabled });
     },
   };
 }
 
 export function createPreviewPlatform(): Platform {
+  installBundledAnimationRenderer();
   setDebugLogSink((line) => {
     console.log(line);
     tellHost('log', { line });

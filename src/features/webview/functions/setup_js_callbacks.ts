@@ -3,12 +3,22 @@ import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/ot
 import { showRatingDialog } from '@/features/rating/show_rating_dialog';
 import { pendingLaunchUri } from '@/features/webview/pages/web_app_globals';
 import { platform, type JavaScriptHandler, type WebViewController } from '@/platform';
+import { Locationsmart } from '@/locationsmart/locationsmart';
+import { delay } from '@/shared/clock';
 import { debugLog } from '@/shared/debug_log';
 import type { Config } from '@/shared/model/config';
 import { errorText, textForm } from '@/shared/text_form';
 
 import type { ViewerContext } from '../viewer_context';
 import { appRequestHeaders } from './app_request_headers';
+import {
+  PermissionDialogType,
+  showPermissionDialog,
+} from '../webview_widgets/permission_denied_dialog';
+import {
+  handleRequestNotificationPermission,
+  handleShowPushNotificationSettingsDialog,
+} from './handle_request_notification_permission';
 import { textArgument } from './handler_arguments';
 
 /** What the bridge reads of the viewer page it serves. */
@@ -28,18 +38,11 @@ export function markLocationInfoDialogShown(): void {
   locationInfoDialogShown = true;
 }
 
-function notYetAvailable(name: string): JavaScriptHandler {
-  return () => {
-    throw new Error(`"${name}" is not available in this build yet`);
-  };
-}
-
 /** The thirteen handlers in registration order; every name and answer is a contract. */
 export function createJsHandlers(
   context: ViewerContext,
   page: BridgePage,
 ): [string, JavaScriptHandler][] {
-  void context;
   return [
     [
       'triggerAppRatingDialog',
@@ -81,12 +84,53 @@ export function createJsHandlers(
     ['requestCameraPermissions', () => 'denied'],
     ['requestPhotoPermissions', () => platform().permissions.request('photos')],
     ['trackAdjustEvent', (args) => trackAdjustEvent(page, args)],
-    ['showLocationPermissionDialog', notYetAvailable('showLocationPermissionDialog')],
-    ['locationsmartProfile', notYetAvailable('locationsmartProfile')],
-    ['requestNotificationPermissions', notYetAvailable('requestNotificationPermissions')],
+    [
+      'showLocationPermissionDialog',
+      async () => {
+        await showPermissionDialog(context, PermissionDialogType.locationInfo);
+        markLocationInfoDialogShown();
+        return null;
+      },
+    ],
+    ['locationsmartProfile', (args) => locationsmartProfile(context, args)],
+    ['requestNotificationPermissions', () => handleRequestNotificationPermission(context)],
     ['getPushNotificationPermissionStatus', () => platform().permissions.status('notification')],
-    ['showPushNotificationSettingsDialog', notYetAvailable('showPushNotificationSettingsDialog')],
+    ['showPushNotificationSettingsDialog', () => handleShowPushNotificationSettingsDialog(context)],
   ];
+}
+
+const INFO_DIALOG_POLL_MS = 200;
+const INFO_DIALOG_POLLS = 30;
+
+/** The purchase check: location permission settled, then the device profiled. */
+async function locationsmartProfile(
+  context: ViewerContext,
+  args: unknown[],
+): Promise<{ success: boolean; status: string } | null> {
+  try {
+    for (let i = 0; i < INFO_DIALOG_POLLS && !locationInfoDialogShown; i++) {
+      await delay(INFO_DIALOG_POLL_MS);
+    }
+    const permissions = platform().permissions;
+    if ((await permissions.status('location')) !== 'granted') {
+      await permissions.request('location');
+    }
+    const usable =
+      (await permissions.status('location')) !== 'denied' &&
+      (await permissions.status('location')) !== 'permanentlyDenied';
+    if (usable) {
+      const { success, status } = await Locationsmart.doProfile(textArgument(args, 0));
+      debugLog(`Locationsmart profiling done. Success: ${success}. Status: ${status}`);
+      return { success, status };
+    }
+    if ((await showPermissionDialog(context, PermissionDialogType.location)) === true) {
+      void platform().settingsOpener.openLocationSettings();
+    }
+    return { success: false, status: 'checkout.denied.locationpermissions' };
+  } catch (error) {
+    debugLog(`error: ${errorText(error)}`);
+    return null;
+  }
 }
 
 function trackAdjustEvent(page: BridgePage, args: unknown[]): null {

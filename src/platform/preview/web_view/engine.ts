@@ -12,28 +12,21 @@ import type {
 } from '../../ports';
 import { encodeReply, parsePageMessage } from '../../web_content_script';
 import { type CommitKind, ViewerHistory } from './history';
+import {
+  type FrameSettings,
+  VIEW_FRAME_PREFIX,
+  WINDOW_FRAME_PREFIX,
+  WINDOW_PLACEHOLDER_PATH,
+} from './frames';
 import { ProgressTracker } from './progress';
 
-export const VIEW_FRAME_PREFIX = 'quillbay-view-';
-export const WINDOW_FRAME_PREFIX = 'quillbay-window-';
-/** Served by the host on every origin: the same-origin page a new window starts on. */
-export const WINDOW_PLACEHOLDER_PATH = '/__quillbay/window';
-
-/** What the host and the frame script need to know about a viewer frame. */
-export interface FrameSettings {
-  userAgent: string;
-  javaScriptCanOpenWindowsAutomatically: boolean;
-  supportMultipleWindows: boolean;
-  domStorageEnabled: boolean;
-  geolocationEnabled: boolean;
-}
+export { VIEW_FRAME_PREFIX, WINDOW_FRAME_PREFIX, WINDOW_PLACEHOLDER_PATH } from './frames';
+export type { FrameSettings } from './frames';
 
 /** The engine's side of the host contract (messages through window.__quillbayHost). */
 export interface EngineHost {
   /** A viewer frame exists with these settings; null once it is gone. */
   viewer(frame: string, settings: FrameSettings | null): Promise<void>;
-  /** The next navigation of the frame to url is the app's: no decision, these headers. */
-  load(frame: string, url: string, headers: Record<string, string>): Promise<void>;
   /** Runs source in the frame's page context; resolves with the JSON value (null on error). */
   evaluate(frame: string, source: string): Promise<unknown>;
 }
@@ -51,9 +44,6 @@ export function bindingHost(
   return {
     viewer: async (frame, settings) => {
       await send({ type: 'engine-viewer', frame, settings });
-    },
-    load: async (frame, url, headers) => {
-      await send({ type: 'engine-load', frame, url, headers });
     },
     evaluate: async (frame, source) => {
       const answer = (await send({ type: 'engine-evaluate', frame, source })) as
@@ -104,6 +94,17 @@ function isWebOrigin(origin: string): boolean {
   return origin.startsWith('https://') || origin.startsWith('http://');
 }
 
+/** The URL as the network sees it: normalised, no fragment. */
+function wireUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
+  } catch {
+    return url;
+  }
+}
+
 function placeholderPath(url: string): boolean {
   try {
     return new URL(url).pathname === WINDOW_PLACEHOLDER_PATH;
@@ -141,7 +142,8 @@ export class WebViewEngine {
     this.trusted = new Set(options.trustedBridgeOrigins);
     window.addEventListener('message', (event) => this.onMessage(event));
     (window as unknown as { __quillbayEngine?: unknown }).__quillbayEngine = {
-      decide: (frame: string, url: string) => this.decide(frame, url),
+      navigation: (frame: string, url: string, offered: boolean) =>
+        this.navigation(frame, url, offered),
       loadFailed: (frame: string, url: string, description: string) =>
         this.byName(frame)?.loadFailed(url, description),
     };
@@ -179,6 +181,7 @@ export class WebViewEngine {
     const iframe = document.createElement('iframe');
     iframe.name = `${prefix}${this.nextFrame++}`;
     iframe.setAttribute('allow', 'camera; microphone');
+    iframe.referrerPolicy = 'no-referrer';
     iframe.style.cssText = 'border:0;width:100%;height:100%;display:block;flex:1;';
     return iframe;
   }
@@ -228,9 +231,17 @@ export class WebViewEngine {
     return undefined;
   }
 
-  private async decide(frame: string, url: string): Promise<'allow' | 'cancel'> {
+  /** The host asks about each navigation request of a viewer frame. */
+  private async navigation(
+    frame: string,
+    url: string,
+    offered: boolean,
+  ): Promise<{ headers: Record<string, string> } | { decision: 'allow' | 'cancel' }> {
     const viewer = this.byName(frame);
-    return viewer ? viewer.decide(url) : 'allow';
+    const headers = viewer?.takeAppLoad(url);
+    if (headers) return { headers };
+    if (!viewer || !offered) return { decision: 'allow' };
+    return viewer.decideRequest(url);
   }
 
   private onMessage(event: MessageEvent): void {
@@ -285,6 +296,9 @@ export class Viewer implements WebViewController {
   private scripted = false;
   private loading = false;
   private destroyed = false;
+  private appLoad?: { url: string; headers: Record<string, string> };
+  /** The URL of the navigation being decided, and the app's load of that very URL meanwhile. */
+  private deciding?: { url: string; load?: Record<string, string> };
 
   constructor(
     private readonly engine: WebViewEngine,
@@ -348,7 +362,14 @@ export class Viewer implements WebViewController {
   // ------------------------------------------------------------ controller
 
   async loadUrl(request: WebLoadRequest): Promise<void> {
-    await this.engine.host.load(this.name, request.url, request.headers ?? {});
+    if (this.deciding && wireUrl(this.deciding.url) === wireUrl(request.url)) {
+      // Cancel-and-reissue of the URL being decided: the paused request goes on with the
+      // headers instead of starting over; the wire sees the same single load.
+      this.deciding.load = request.headers ?? {};
+      this.beginLoad();
+      return;
+    }
+    this.appLoad = { url: request.url, headers: request.headers ?? {} };
     this.beginLoad();
     this.navigateFrame(request.url, false);
   }
@@ -384,10 +405,33 @@ export class Viewer implements WebViewController {
 
   // --------------------------------------------------------------- engine
 
+  /** The headers of the app's load of url, once; undefined when the app did not issue it. */
+  takeAppLoad(url: string): Record<string, string> | undefined {
+    const load = this.appLoad;
+    if (!load || wireUrl(load.url) !== wireUrl(url)) return undefined;
+    this.appLoad = undefined;
+    return load.headers;
+  }
+
   async call(name: string, args: unknown[]): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (!handler) return null;
     return (await handler(args)) ?? null;
+  }
+
+  async decideRequest(
+    url: string,
+  ): Promise<{ headers: Record<string, string> } | { decision: 'allow' | 'cancel' }> {
+    const deciding: { url: string; load?: Record<string, string> } = { url };
+    this.deciding = deciding;
+    try {
+      const decision = await this.decide(url);
+      // A policy re-issues the load right after it cancels.
+      if (decision === 'cancel' && !deciding.load) await new Promise((r) => setTimeout(r, 0));
+      return deciding.load ? { headers: deciding.load } : { decision };
+    } finally {
+      if (this.deciding === deciding) this.deciding = undefined;
+    }
   }
 
   async decide(url: string): Promise<'allow' | 'cancel'> {
@@ -485,17 +529,13 @@ export class Viewer implements WebViewController {
 
   private navigateFrame(url: string, replace: boolean): void {
     const target = this.iframe.contentWindow;
-    if (!target) {
-      this.iframe.src = url;
-      return;
-    }
-    // Allowed across origins: the href setter and replace().
-    if (replace) target.location.replace(url);
-    else target.location.href = url;
+    // Through src, the frame's no-referrer policy applies: app loads carry no Referer, as on Android.
+    if (!replace || !target) this.iframe.src = url;
+    else target.location.replace(url);
   }
 
   private async openInWindow(url: string): Promise<void> {
-    await this.engine.host.load(this.name, url, {});
+    this.appLoad = { url, headers: {} };
     this.beginLoad();
     this.navigateFrame(url, true);
   }

@@ -1,0 +1,125 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import LottieView from 'lottie-react-native';
+import { useEffect, useState, type ReactElement } from 'react';
+import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { i18n } from '@/features/localization/localization_service';
+import { delay } from '@/shared/clock';
+
+import { OnboardingBloc } from './bloc/onboarding_bloc';
+import { registerOnboardingBloc } from './onboarding_route';
+import { OnboardingButton } from './onboarding_page';
+
+export const GET_STARTED_DELAY_MS = 3600;
+const PANEL_HIDDEN_OFFSET = 300;
+const PANEL_HEIGHT = 112;
+
+/** The state of the welcome page: whether the Get Started panel is in view. */
+export class _WelcomePageState {
+  isGetStartedButtonEnabled = false;
+  private disposed = false;
+
+  constructor(private readonly rerender: () => void) {}
+
+  /** Shows the panel 3600 ms after the page first appeared; nothing if the page is gone by then. */
+  async enableGetStartedButtonDelayed(): Promise<void> {
+    await delay(GET_STARTED_DELAY_MS);
+    if (this.disposed) return;
+    this.isGetStartedButtonEnabled = true;
+    this.rerender();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export function WelcomePage(): ReactElement {
+  const [, setTick] = useState(0);
+  const [state] = useState(() => new _WelcomePageState(() => setTick((n) => n + 1)));
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    void state.enableGetStartedButtonDelayed();
+    return () => state.dispose();
+  }, [state]);
+
+  const [offset] = useState(() => new Animated.Value(PANEL_HIDDEN_OFFSET));
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: state.isGetStartedButtonEnabled ? 0 : PANEL_HIDDEN_OFFSET,
+      duration: 600,
+      easing: Easing.linear,
+      useNativeDriver: true,
+    }).start();
+  }, [offset, state.isGetStartedButtonEnabled]);
+
+  return (
+    <View
+      testID="welcome-page"
+      style={[
+        styles.page,
+        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      <View style={styles.centre} pointerEvents="none">
+        <LottieView
+          source={require('../../../assets/onboarding/splash.json')}
+          autoPlay
+          loop={false}
+          style={styles.splash}
+          webStyle={{ width: '100%', height: '100%' }}
+        />
+      </View>
+      <Animated.View
+        testID="get-started-layer"
+        style={[styles.getStartedLayer, { width, height, transform: [{ translateY: offset }] }]}
+        pointerEvents="box-none"
+      >
+        <GetStartedBoxedButton />
+      </Animated.View>
+    </View>
+  );
+}
+
+export function GetStartedBoxedButton(): ReactElement {
+  const navigation = useNavigation();
+  const getStarted = () => {
+    const bloc = new OnboardingBloc();
+    navigation.dispatch(
+      StackActions.replace('Onboarding', { blocId: registerOnboardingBloc(bloc) }),
+    );
+  };
+  return (
+    <View style={styles.panel} testID="get-started-panel">
+      <OnboardingButton
+        text={i18n().getText('app.onboarding.getstarted', 'Get Started')}
+        onPressed={getStarted}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#000860', overflow: 'hidden' },
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  splash: { width: '100%', height: '100%' },
+  getStartedLayer: { position: 'absolute', left: 0, bottom: 0, justifyContent: 'flex-end' },
+  panel: {
+    height: PANEL_HEIGHT,
+    alignSelf: 'stretch',
+    backgroundColor: '#ffffff',
+    borderTopLeftRadius: 8,
+    borderTopRightRadius: 8,
+  },
+});

@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import { LocalizationService } from '@/features/localization/localization_service';
+import { resetApp, type TestApp } from '@/testing/reset_app';
+
+import { DialogHost } from './dialog_host';
+import {
+  createButtonText,
+  PermissionDialogType,
+  showPermissionDialog,
+} from './permission_denied_dialog';
+
+let app: TestApp;
+
+beforeEach(async () => {
+  app = resetApp();
+  app.platform.http.respond(200, '{"app.dialogs.permissions.answerbuttons.allow":"Yes please"}');
+  await LocalizationService.init();
+  render(<DialogHost />);
+});
+
+async function show(type: PermissionDialogType) {
+  let answer: Promise<boolean | undefined> | undefined;
+  await act(async () => {
+    answer = showPermissionDialog(undefined, type);
+  });
+  return { answer: answer! };
+}
+
+describe('permission dialogs', () => {
+  it.each<[PermissionDialogType, string, string]>([
+    [PermissionDialogType.camera, 'Edit Settings', 'Confirm'],
+    [PermissionDialogType.location, 'Edit Settings', 'Cancel'],
+    [PermissionDialogType.locationInfo, 'Got it', ''],
+    [PermissionDialogType.notifications, 'Yes please', 'Maybe later'],
+    [PermissionDialogType.goToSettings, 'Go to Phone Settings', 'Cancel'],
+  ])('%s labels its buttons "%s" and "%s"', (type, yes, no) => {
+    expect(createButtonText(true, type)).toBe(yes);
+    expect(createButtonText(false, type)).toBe(no);
+  });
+
+  it('answers true with the first button and false with the second', async () => {
+    const { answer: first } = await show(PermissionDialogType.notifications);
+    expect(screen.getByText('Stay in the Loop')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Yes please')));
+    expect(await first).toBe(true);
+    const { answer: second } = await show(PermissionDialogType.location);
+    expect(screen.getByText('Turn Location Services On')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Cancel')));
+    expect(await second).toBe(false);
+    expect(screen.queryByTestId(/^permission-dialog/)).toBeNull();
+  });
+
+  it('gives the location info dialog a single button, and nothing on system back', async () => {
+    const { answer } = await show(PermissionDialogType.locationInfo);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityRole)).toHaveLength(1);
+    expect(
+      screen.getByText(
+        'By US law you are only allowed to order a lottery ticket while you are physically present in the relevant state.  Therefor we have to use your location data to conveniently approve your eligibility at this moment.',
+      ),
+    ).toBeTruthy();
+    await act(async () => void app.platform.systemBack.dispatch());
+    expect(await answer).toBeUndefined();
+  });
+
+  it('shows no illustration on the settings dialog', async () => {
+    await show(PermissionDialogType.goToSettings);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    await show(PermissionDialogType.camera);
+    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(1);
+  });
+
+  it('closes nothing on a tap inside the safe area, and with no answer on the barrier outside it', async () => {
+    const { answer } = await show(PermissionDialogType.notifications);
+    const inside = screen.getByTestId('dialog-safe-area');
+    expect(inside.props.onStartShouldSetResponder()).toBe(true);
+    expect(screen.getByTestId('permission-dialog-notifications')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    expect(await answer).toBeUndefined();
+  });
+
+  it('stacks dialogs; system back closes the topmost first', async () => {
+    const { answer: lower } = await show(PermissionDialogType.locationInfo);
+    const { answer: upper } = await show(PermissionDialogType.notifications);
+    expect(screen.getAllByTestId(/^permission-dialog/)).toHaveLength(2);
+    await act(async () => void app.platform.systemBack.dispatch());
+    expect(await upper).toBeUndefined();
+    expect(screen.getByTestId('permission-dialog-locationInfo')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Got it')));
+    expect(await lower).toBe(true);
+  });
+
+  it('names its kinds with the enumeration prefix', () => {
+    expect(PermissionDialogType.values.map(String)).toEqual([
+      'PermissionDialogType.camera',
+      'PermissionDialogType.location',
+      'PermissionDialogType.locationInfo',
+      'PermissionDialogType.notifications',
+      'PermissionDialogType.goToSettings',
+    ]);
+  });
+});

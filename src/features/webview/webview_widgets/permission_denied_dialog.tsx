@@ -1,0 +1,254 @@
+import type { ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+
+import { i18n } from '@/features/localization/localization_service';
+import { RUBIK_MEDIUM, RUBIK_REGULAR } from '@/shared/fonts';
+
+import type { ViewerContext } from '../viewer_context';
+import { openDialog } from './dialog_host';
+
+/** The kinds of the app's own permission dialog, in index order. */
+export class PermissionDialogType {
+  static readonly camera = new PermissionDialogType('camera', 0);
+  static readonly location = new PermissionDialogType('location', 1);
+  static readonly locationInfo = new PermissionDialogType('locationInfo', 2);
+  static readonly notifications = new PermissionDialogType('notifications', 3);
+  static readonly goToSettings = new PermissionDialogType('goToSettings', 4);
+  static readonly values: readonly PermissionDialogType[] = [
+    PermissionDialogType.camera,
+    PermissionDialogType.location,
+    PermissionDialogType.locationInfo,
+    PermissionDialogType.notifications,
+    PermissionDialogType.goToSettings,
+  ];
+
+  private constructor(
+    readonly name: 'camera' | 'location' | 'locationInfo' | 'notifications' | 'goToSettings',
+    readonly index: number,
+  ) {}
+
+  toString(): string {
+    return `PermissionDialogType.${this.name}`;
+  }
+}
+
+type Text2 = [key: string, fallback: string];
+
+interface DialogTexts {
+  headline: Text2;
+  body: Text2;
+  illustration?: ImageSourcePropType;
+  yes: Text2;
+  no?: Text2;
+}
+
+const BUTTON = 'app.dialogs.permissions.answerbuttons';
+const EDIT_SETTINGS: Text2 = [`${BUTTON}.editsettings`, 'Edit Settings'];
+const CANCEL: Text2 = [`${BUTTON}.cancel`, 'Cancel'];
+const LOCATION_ILLUSTRATION = require('../../../../assets/location_illustration.png');
+
+const DIALOGS: Record<PermissionDialogType['name'], DialogTexts> = {
+  camera: {
+    headline: ['app.dialogs.permissions.headline.camera', 'Allow use of camera'],
+    body: [
+      'app.dialogs.permissions.body.camera',
+      "To take a picture of your ID, please allow Quillbay to use the phone's camera.",
+    ],
+    illustration: require('../../../../assets/camera_illustration.png'),
+    yes: EDIT_SETTINGS,
+    no: [`${BUTTON}.confirm`, 'Confirm'],
+  },
+  location: {
+    headline: ['app.dialogs.permissions.headline.location', 'Turn Location Services On'],
+    body: [
+      'app.dialogs.permissions.body.location',
+      'To complete the purchase, please ensure that your device settings allow Quillbay to check your location.',
+    ],
+    illustration: LOCATION_ILLUSTRATION,
+    yes: EDIT_SETTINGS,
+    no: CANCEL,
+  },
+  locationInfo: {
+    headline: ['app.dialogs.permissions.headline.locationinfo', 'Permissions Required'],
+    body: [
+      'app.dialogs.permissions.body.locationinfo',
+      'By US law you are only allowed to order a lottery ticket while you are physically present in the relevant state.  Therefor we have to use your location data to conveniently approve your eligibility at this moment.',
+    ],
+    illustration: LOCATION_ILLUSTRATION,
+    yes: [`${BUTTON}.gotit`, 'Got it'],
+  },
+  notifications: {
+    headline: ['app.dialogs.permissions.headline.notifications', 'Stay in the Loop'],
+    body: [
+      'app.dialogs.permissions.body.notifications',
+      'Never miss out on draws and exclusive promotions. Allow push notifications to stay in the lottery loop.',
+    ],
+    illustration: require('../../../../assets/push_notifications_illustration.png'),
+    yes: [`${BUTTON}.allow`, 'Allow'],
+    no: [`${BUTTON}.maybelater`, 'Maybe later'],
+  },
+  goToSettings: {
+    headline: ['app.dialogs.permissions.headline.goToSettings', 'Activate Push Notifications'],
+    body: [
+      'app.dialogs.permissions.body.goToSettings',
+      'Notifications are turned off. Activate them in your phone settings.',
+    ],
+    yes: [`${BUTTON}.goToPhoneSettings`, 'Go to Phone Settings'],
+    no: CANCEL,
+  },
+};
+
+const lookUp = ([key, fallback]: Text2) => i18n().getText(key, fallback);
+
+/**
+ * Shows the app's dialog of this kind above everything and answers which
+ * button was chosen: true (first), false (second), or undefined when it was
+ * closed without one.
+ */
+export function showPermissionDialog(
+  context: ViewerContext | undefined,
+  type: PermissionDialogType,
+): Promise<boolean | undefined> {
+  void context; // dialogs go on the root, above every page
+  return openDialog<boolean>((close) => (
+    <PermissionDeniedDialog type={type} onAnswer={(answer) => close(answer)} />
+  ));
+}
+
+/** The label of the button that gives this answer on this kind of dialog. */
+export function createButtonText(answer: boolean, type: PermissionDialogType): string {
+  const texts = DIALOGS[type.name];
+  const button = answer ? texts.yes : texts.no;
+  return button ? lookUp(button) : '';
+}
+
+interface DialogProps {
+  type: PermissionDialogType;
+  onAnswer(answer: boolean): void;
+}
+
+export function PermissionDeniedDialog(props: DialogProps): ReactElement {
+  return (
+    <View style={styles.page} testID={`permission-dialog-${props.type.name}`}>
+      <PermissionDeniedDialogBody {...props} />
+    </View>
+  );
+}
+
+export function PermissionDeniedDialogBody({ type, onAnswer }: DialogProps): ReactElement {
+  const texts = DIALOGS[type.name];
+  return (
+    <View style={styles.card}>
+      <DialogHeadlineText type={type} />
+      <View style={styles.gap16} />
+      <DialogBodyText type={type} />
+      {type !== PermissionDialogType.goToSettings ? (
+        <DialogBodyIllustration type={type} />
+      ) : (
+        <View style={styles.gap32} />
+      )}
+      <DialogAnswerButton type={type} answer outlined={false} onAnswer={onAnswer} />
+      {texts.no ? (
+        <>
+          <View style={styles.gap16} />
+          <DialogAnswerButton type={type} answer={false} outlined onAnswer={onAnswer} />
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+export function DialogHeadlineText({ type }: { type: PermissionDialogType }): ReactElement {
+  return <Text style={styles.headline}>{lookUp(DIALOGS[type.name].headline)}</Text>;
+}
+
+export function DialogBodyText({ type }: { type: PermissionDialogType }): ReactElement {
+  return <Text style={styles.body}>{lookUp(DIALOGS[type.name].body)}</Text>;
+}
+
+export function DialogBodyIllustration({ type }: { type: PermissionDialogType }): ReactElement {
+  return (
+    <View style={styles.illustration}>
+      <Image
+        source={DIALOGS[type.name].illustration!}
+        style={styles.illustrationImage}
+        resizeMode="contain"
+        accessibilityIgnoresInvertColors
+      />
+    </View>
+  );
+}
+
+interface AnswerButtonProps {
+  type: PermissionDialogType;
+  answer: boolean;
+  outlined: boolean;
+  onAnswer(answer: boolean): void;
+}
+
+export function DialogAnswerButton({
+  type,
+  answer,
+  outlined,
+  onAnswer,
+}: AnswerButtonProps): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onAnswer(answer)}
+      style={({ pressed }) => [
+        styles.button,
+        outlined ? styles.outlined : styles.filled,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.buttonLabel, outlined ? styles.outlinedLabel : styles.filledLabel]}>
+        {createButtonText(answer, type)}
+      </Text>
+    </Pressable>
+  );
+}
+
+const NAVY = '#000860';
+const ACCENT = '#FF2457';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, justifyContent: 'center', backgroundColor: 'transparent' },
+  card: {
+    marginHorizontal: 8,
+    paddingHorizontal: 23.5,
+    paddingVertical: 32,
+    borderRadius: 4,
+    backgroundColor: '#ffffff',
+  },
+  gap16: { height: 16 },
+  gap32: { height: 32 },
+  headline: {
+    textAlign: 'center',
+    fontFamily: RUBIK_MEDIUM,
+    fontSize: 18,
+    color: NAVY,
+  },
+  body: {
+    textAlign: 'center',
+    fontFamily: RUBIK_REGULAR,
+    fontSize: 14,
+    color: NAVY,
+  },
+  illustration: { padding: 16, alignItems: 'center' },
+  illustrationImage: { width: '100%', aspectRatio: 660 / 450 },
+  button: {
+    height: 48,
+    paddingHorizontal: 12,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  filled: { backgroundColor: ACCENT },
+  // The border is drawn inside the button's 48 units.
+  outlined: { backgroundColor: '#ffffff', borderWidth: 2, borderColor: ACCENT },
+  pressed: { opacity: 0.85 },
+  buttonLabel: { textAlign: 'center', fontFamily: RUBIK_MEDIUM, fontSize: 16 },
+  filledLabel: { color: '#ffffff' },
+  outlinedLabel: { color: ACCENT },
+});

@@ -1,0 +1,20 @@
+// Names and paths the engine and the preview host agree on.
+
+export const VIEW_FRAME_PREFIX = 'quillbay-view-';
+export const WINDOW_FRAME_PREFIX = 'quillbay-window-';
+/** Served by the host on every origin: the same-origin page a new window starts on. */
+export const WINDOW_PLACEHOLDER_PATH = '/__quillbay/window';
+/** Where a frame reads its settings (a synchronous request the host answers). */
+export const FRAME_SETTINGS_PATH = '/__quillbay/frame';
+
+/** The Server-Timing entry of a viewer document that carries its settings (read synchronously). */
+export const SETTINGS_TIMING_NAME = 'quillbay-frame';
+
+/** What the host and the frame script need to know about a viewer frame. */
+export interface FrameSettings {
+  userAgent: string;
+  javaScriptCanOpenWindowsAutomatically: boolean;
+  supportMultipleWindows: boolean;
+  domStorageEnabled: boolean;
+  geolocationEnabled: boolean;
+}
