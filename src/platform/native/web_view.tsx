@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 
 import { debugLog } from '@/shared/debug_log';
@@ -32,12 +32,26 @@ class AndroidWebViewController implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
   readonly evaluations = new Map<number, Pending>();
   private nextEvaluation = 1;
-  canGoBackNow = false;
+  private canGoBackNow = false;
+  private webView: WebView | null = null;
 
-  constructor(
-    private readonly view: () => WebView | null,
-    private readonly setRequest: (request: WebLoadRequest) => void,
-  ) {}
+  constructor(private readonly setRequest: (request: WebLoadRequest) => void) {}
+
+  attach(view: WebView | null): void {
+    this.webView = view;
+  }
+
+  setCanGoBack(value: boolean): void {
+    this.canGoBackNow = value;
+  }
+
+  injectJavaScript(script: string): void {
+    this.webView?.injectJavaScript(script);
+  }
+
+  private view(): WebView | null {
+    return this.webView;
+  }
 
   async loadUrl(request: WebLoadRequest): Promise<void> {
     // The first request of a new source carries its headers.
@@ -85,13 +99,12 @@ function originOf(url: string): string | undefined {
 }
 
 function AndroidWebView(props: WebViewProps): ReactElement {
-  const ref = useRef<WebView>(null);
   const [request, setRequest] = useState<WebLoadRequest | undefined>(() =>
     props.windowId === undefined
       ? undefined
       : { url: openedWindows.get(props.windowId) ?? 'about:blank' },
   );
-  const [controller] = useState(() => new AndroidWebViewController(() => ref.current, setRequest));
+  const [controller] = useState(() => new AndroidWebViewController(setRequest));
   const { settings } = props;
 
   useEffect(() => {
@@ -101,7 +114,7 @@ function AndroidWebView(props: WebViewProps): ReactElement {
   }, [controller]);
 
   const reply = (id: number, result: { ok: true; value: unknown } | { ok: false; error: string }) =>
-    ref.current?.injectJavaScript(androidReplyScript({ type: 'reply', id, ...result }));
+    controller.injectJavaScript(androidReplyScript({ type: 'reply', id, ...result }));
 
   const onMessage = (event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
@@ -154,7 +167,7 @@ function AndroidWebView(props: WebViewProps): ReactElement {
 
   return (
     <WebView
-      ref={ref}
+      ref={(view) => controller.attach(view)}
       source={request ? { uri: request.url, headers: request.headers } : undefined}
       injectedJavaScriptBeforeContentLoaded={WEB_CONTENT_SCRIPT}
       injectedJavaScriptBeforeContentLoadedForMainFrameOnly
@@ -191,9 +204,7 @@ function AndroidWebView(props: WebViewProps): ReactElement {
       onLoadEnd={(e) => void props.onLoadStop?.(e.nativeEvent.url)}
       onError={(e) => props.onReceivedError?.(e.nativeEvent.url, e.nativeEvent.description)}
       onLoadProgress={(e) => props.onProgressChanged?.(Math.round(e.nativeEvent.progress * 100))}
-      onNavigationStateChange={(state) => {
-        controller.canGoBackNow = state.canGoBack;
-      }}
+      onNavigationStateChange={(state) => controller.setCanGoBack(state.canGoBack)}
       onShouldStartLoadWithRequest={(event) => {
         // Android needs the answer at once.
         const decision = props.shouldOverrideUrlLoading?.({ url: event.url }) ?? 'allow';
