@@ -73,3 +73,12 @@ test('the build hash follows the inputs of the bundle and nothing else', async (
     });
   }
 });
+
+test('the web application the app is built against is part of the hash', async () => {
+  const root = await project();
+  const demo = await computeBuildHash(root, { webApp: '' });
+  const other = await computeBuildHash(root, { webApp: 'https://staging.operator.example' });
+  assert.notEqual(other, demo);
+  assert.equal(await computeBuildHash(root, { webApp: 'https://staging.operator.example' }), other);
+  assert.notEqual(await computeBuildHash(root, { webApp: 'https://www.operator.example' }), other);
+});

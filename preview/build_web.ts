@@ -23,8 +23,21 @@ async function listFiles(dir: string): Promise<string[]> {
   return entries.filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
 }
 
+export interface WebBuildOptions {
+  /** QUILLBAY_WEB_APP of the build: the web application the app runs against. */
+  webApp?: string;
+}
+
+/** The web application to build against: the option, else the environment's. */
+function webAppOf(opts: WebBuildOptions): string {
+  return (opts.webApp ?? process.env.QUILLBAY_WEB_APP ?? '').trim();
+}
+
 /** sha256 over the names and contents of every input of the web bundle. */
-export async function computeBuildHash(root: string = REPO_ROOT): Promise<string> {
+export async function computeBuildHash(
+  root: string = REPO_ROOT,
+  opts: WebBuildOptions = {},
+): Promise<string> {
   const files: string[] = [];
   for (const dir of INPUT_DIRS) {
     const full = path.join(root, dir);
@@ -36,6 +49,9 @@ export async function computeBuildHash(root: string = REPO_ROOT): Promise<string
   }
   const names = files.map((f) => path.relative(root, f).split(path.sep).join('/')).sort();
   const hash = createHash('sha256');
+  // Only when set, so the default build keeps its hash.
+  const webApp = webAppOf(opts);
+  if (webApp) hash.update(`QUILLBAY_WEB_APP\0${webApp}\0`);
   for (const name of names) {
     const content = await readFile(path.join(root, name));
     // Name and length first, so moving bytes between files changes the hash.
@@ -44,11 +60,14 @@ export async function computeBuildHash(root: string = REPO_ROOT): Promise<string
   return hash.digest('hex');
 }
 
-function exportWeb(root: string, outDir: string): Promise<void> {
+function exportWeb(root: string, outDir: string, webApp: string): Promise<void> {
+  const env: NodeJS.ProcessEnv = { ...process.env, QUILLBAY_PROFILE: 'preview', CI: '1' };
+  if (webApp) env.QUILLBAY_WEB_APP = webApp;
+  else delete env.QUILLBAY_WEB_APP;
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['--no', 'expo', 'export', '-p', 'web', '--output-dir', outDir], {
       cwd: root,
-      env: { ...process.env, QUILLBAY_PROFILE: 'preview', CI: '1' },
+      env,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     // Expo's output is long; keep it for when the export fails.
@@ -72,26 +91,35 @@ export interface WebBuildResult {
 let pending: Promise<WebBuildResult> | undefined;
 
 /** Exports the web bundle unless dist/ was built from the current inputs. */
-export function ensureWebBuild(root: string = REPO_ROOT): Promise<WebBuildResult> {
-  // One build at a time inside a process; callers that overlap share it.
-  pending ??= buildIfStale(root).finally(() => {
-    pending = undefined;
+export function ensureWebBuild(
+  root: string = REPO_ROOT,
+  opts: WebBuildOptions = {},
+): Promise<WebBuildResult> {
+  // One build at a time inside a process; a caller that overlaps waits for the
+  // running one, then checks again (it may want another web application).
+  const run = (pending ?? Promise.resolve()).catch(() => {}).then(() => buildIfStale(root, opts));
+  const mine: Promise<WebBuildResult> = run.finally(() => {
+    if (pending === mine) pending = undefined;
   });
-  return pending;
+  pending = mine;
+  return mine;
 }
 
-async function buildIfStale(root: string): Promise<WebBuildResult> {
+async function buildIfStale(root: string, opts: WebBuildOptions): Promise<WebBuildResult> {
   const distDir = path.join(root, 'dist');
   const stampFile = path.join(distDir, STAMP);
-  const hash = await computeBuildHash(root);
+  const webApp = webAppOf(opts);
+  const hash = await computeBuildHash(root, { webApp });
   const stamp = existsSync(stampFile) ? (await readFile(stampFile, 'utf8')).trim() : '';
   if (stamp === hash && existsSync(path.join(distDir, 'index.html'))) {
     console.log('web bundle: up to date (dist/)');
     return { built: false, distDir };
   }
-  console.log('web bundle: building (expo export -p web → dist/) …');
+  console.log(
+    `web bundle: building (expo export -p web → dist/${webApp ? `, against ${webApp}` : ''}) …`,
+  );
   const started = Date.now();
-  await exportWeb(root, 'dist');
+  await exportWeb(root, 'dist', webApp);
   await writeFile(stampFile, `${hash}\n`);
   console.log(`web bundle: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { built: true, distDir };

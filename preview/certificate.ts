@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { generate } from 'selfsigned';
 
-import { CERTS_DIR, DOMAIN } from './paths';
+import { CERTS_DIR, DOMAIN, TEST_DOMAINS } from './paths';
 
 export interface PreviewCertificate {
   key: string;
@@ -18,7 +18,7 @@ export interface PreviewCertificate {
 }
 
 const FILE_NAME = `${DOMAIN}.pem`;
-const NAMES = [`*.${DOMAIN}`, DOMAIN];
+const NAMES = TEST_DOMAINS.flatMap((d) => [`*.${d}`, d]);
 const LIFETIME_DAYS = 30;
 /** Renew a little early so a long-running preview does not cross the expiry. */
 const MIN_REMAINING_MS = 2 * 24 * 3600 * 1000;

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { type BrowserContext, chromium } from 'playwright-core';
 
-import { DOMAIN } from './paths';
+import { TEST_DOMAINS } from './paths';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
@@ -58,10 +58,12 @@ export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
 
 export function chromiumArgs(ports: { https: number; http: number }, spki: string): string[] {
   const rules = [
-    `MAP *.${DOMAIN}:443 127.0.0.1:${ports.https}`,
-    `MAP ${DOMAIN}:443 127.0.0.1:${ports.https}`,
-    `MAP *.${DOMAIN}:80 127.0.0.1:${ports.http}`,
-    `MAP ${DOMAIN}:80 127.0.0.1:${ports.http}`,
+    ...TEST_DOMAINS.flatMap((d) => [
+      `MAP *.${d}:443 127.0.0.1:${ports.https}`,
+      `MAP ${d}:443 127.0.0.1:${ports.https}`,
+      `MAP *.${d}:80 127.0.0.1:${ports.http}`,
+      `MAP ${d}:80 127.0.0.1:${ports.http}`,
+    ]),
     'EXCLUDE localhost',
   ];
   const args = [

@@ -9,6 +9,8 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { ensureWebBuild } from './build_web';
 import { ensureCertificate } from './certificate';
 import { chromiumArgs, defaultHeadless, launchChromium } from './chromium';
+import { PanelFeed, openControlPanel } from './control_panel/panel';
+import { attachWebViewEngine, engineChromiumArgs } from './engine';
 import { HostMessageDispatcher, type MessageHandler } from './messages';
 import {
   DEFAULT_PREVIEW_GLOBALS,
@@ -23,11 +25,14 @@ import {
   DEFAULT_PROFILE_DIR,
   DEFAULT_SCREENS_DIR,
   DEMO_DIR,
+  PANEL_DIR,
   TRANSLATIONS_FILE,
 } from './paths';
+import { httpGet } from './phone/http_get';
+import { type Phone, createPhone } from './phone/phone';
 import { ScreenshotWriter } from './screenshots';
 import { startServers } from './server';
-import { createRequestHandler } from './vhosts';
+import { type RequestHandler, createRequestHandler } from './vhosts';
 
 export type PrefValue = boolean | number | string;
 
@@ -50,10 +55,18 @@ export interface PreviewOptions {
   quiet?: boolean;
   /** The exported app to serve. Default dist/, built first when stale. */
   distDir?: string;
+  /** Build the app against this web application (https origin) instead of the demo. */
+  webApp?: string;
+  /** Tests only: answers a request first; returns false to leave it to the preview. */
+  testRoutes?: (...args: Parameters<RequestHandler>) => boolean;
 }
 
 export interface Preview {
   page: Page;
+  /** The control panel beside the phone. */
+  panel: Page;
+  /** What a phone does to the app: lifecycle, clock. */
+  phone: Phone;
   context: BrowserContext;
   /** The app's debug log lines so far. */
   logs: string[];
@@ -92,7 +105,8 @@ function isShellTop(frame: Frame): boolean {
 }
 
 export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> {
-  const distDir = opts.distDir ?? (await ensureWebBuild()).distDir;
+  const distDir =
+    opts.distDir ?? (await ensureWebBuild(undefined, { webApp: opts.webApp })).distDir;
   if (!existsSync(path.join(distDir, 'index.html'))) {
     throw new Error(`${shown(distDir)}/index.html is missing; the web bundle was not built`);
   }
@@ -104,13 +118,18 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
 
   try {
     const certificate = await ensureCertificate();
+    const siteHandler = createRequestHandler({
+      distDir,
+      demoDir: DEMO_DIR,
+      translationsFile: TRANSLATIONS_FILE,
+      panelDir: PANEL_DIR,
+    });
+    const testRoutes = opts.testRoutes;
     const servers = await startServers({
       tls: certificate,
-      handler: createRequestHandler({
-        distDir,
-        demoDir: DEMO_DIR,
-        translationsFile: TRANSLATIONS_FILE,
-      }),
+      handler: testRoutes
+        ? (req, res) => void (testRoutes(req, res) || siteHandler(req, res))
+        : siteHandler,
     });
     cleanups.push(() => servers.close());
 
@@ -126,7 +145,10 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     const context = await launchChromium({
       profileDir,
       headless,
-      args: chromiumArgs({ https: servers.httpsPort, http: servers.httpPort }, certificate.spki),
+      args: [
+        ...chromiumArgs({ https: servers.httpsPort, http: servers.httpPort }, certificate.spki),
+        ...engineChromiumArgs({ https: servers.httpsPort, http: servers.httpPort }),
+      ],
     });
     cleanups.push(() => context.close());
     // A loaded machine can take a while to load a large bundle.
@@ -161,6 +183,19 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       cleanups.push(() => w.stop());
     }
     dispatcher.on('screen-changed', () => writer?.request());
+    const phone = createPhone(page);
+    const feed = new PanelFeed();
+    logListeners.add((line) => feed.push({ kind: 'log', line }));
+    phone.onState((state) => feed.push({ kind: 'state', state }));
+    dispatcher.on('phone-state', (m) => phone.reported(m.state));
+    // The app's HTTP port: Node fetches, as the phone's HTTP client would, without CORS.
+    const httpPorts = { https: servers.httpsPort, http: servers.httpPort };
+    dispatcher.on('http-get', (m) =>
+      httpGet(String(m.url), typeof m.timeoutMs === 'number' ? m.timeoutMs : 10_000, {
+        ports: httpPorts,
+        ca: certificate.cert,
+      }),
+    );
     // What the phone's own services would do, reported by the app's preview platform.
     const note = (line: string) => {
       if (!opts.quiet) console.log(`preview: ${line}`);
@@ -181,6 +216,13 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         return undefined;
       }
       return dispatcher.dispatch(message);
+    });
+    await attachWebViewEngine({
+      context,
+      page,
+      shellOrigin: APP_ORIGIN,
+      onMessage: (type, handler) => dispatcher.on(type, handler),
+      warn: (line) => console.warn(`preview: ${line}`),
     });
     const globals = {
       device: { ...DEFAULT_PREVIEW_GLOBALS.device, ...opts.device },
@@ -211,6 +253,15 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         `for (const [k, v] of ${JSON.stringify(entries)}) localStorage.setItem(k, v);`,
       );
     }
+    const panel = await openControlPanel({
+      context,
+      phonePage: page,
+      phone,
+      feed,
+      headless,
+      warn: (line) => console.warn(`preview: panel: ${line}`),
+    });
+    cleanups.push(() => panel.close());
     await page.goto(SHELL_URL);
 
     let resolveClosed!: () => void;
@@ -222,6 +273,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     };
     // The user closed the window, or Chromium died.
     context.on('close', () => void close());
+    // With the panel open, closing the phone's window leaves the browser running.
+    page.on('close', () => void close());
 
     const waitForLog = (match: string | RegExp, timeoutMs = 30_000): Promise<string> => {
       const matches = (line: string) =>
@@ -261,6 +314,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
 
     return {
       page,
+      panel: panel.page,
+      phone,
       context,
       logs,
       waitForLog,

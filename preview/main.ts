@@ -3,13 +3,22 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { type Preview, startPreview } from './host';
-import { APP_HOST, DEFAULT_PROFILE_DIR, DEMO_HOSTS, STATIC_HOST } from './paths';
+import {
+  APP_HOST,
+  DEFAULT_PROFILE_DIR,
+  DEMO_HOSTS,
+  PANEL_HOST,
+  STATIC_HOST,
+  THIRD_PARTY_HOSTS,
+} from './paths';
 
 const USAGE = `Usage: npm start -- [options]
   --headless       run without a window (screenshots go to .preview/screens/)
   --fresh          start from an empty temporary profile, as on a new install
   --profile DIR    the browser profile that keeps the app's storage (default .preview/profile)
   --quiet          do not print the app's debug log
+  --web-app URL    run the app against another web application (https://host[:port])
+                   instead of the demo; the app is rebuilt for it
   --help           show this help`;
 
 function parse() {
@@ -20,6 +29,7 @@ function parse() {
         fresh: { type: 'boolean', default: false },
         profile: { type: 'string', default: DEFAULT_PROFILE_DIR },
         quiet: { type: 'boolean', default: false },
+        'web-app': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -31,16 +41,49 @@ function parse() {
   }
 }
 
+/** The origin of --web-app, or an error text. */
+function parseWebApp(value: string): { origin: string } | { error: string } {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.protocol !== 'https:' || url.origin === 'null') {
+    return {
+      error: `--web-app ${value}: expected an https address such as https://www.example.com`,
+    };
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    return { error: `--web-app ${value}: give the origin only (https://host[:port]), no path` };
+  }
+  return { origin: url.origin };
+}
+
 async function main() {
   const args = parse();
   if (args.help) {
     console.log(USAGE);
     return;
   }
+  let webApp: string | undefined;
+  if (args['web-app'] !== undefined) {
+    const parsed = parseWebApp(args['web-app']);
+    if ('error' in parsed) {
+      console.error(`${parsed.error}\n\n${USAGE}`);
+      process.exit(2);
+    }
+    webApp = parsed.origin;
+  }
   console.log(
     [
-      `preview: app on https://${APP_HOST}/, translations on https://${STATIC_HOST}`,
-      `preview: demo web app on ${DEMO_HOSTS.map((h) => `https://${h}`).join(', ')}`,
+      `preview: app on https://${APP_HOST}/, control panel on https://${PANEL_HOST}/`,
+      webApp
+        ? `preview: web app ${webApp} (start address, trusted origins and translations)`
+        : [
+            `preview: demo web app on ${DEMO_HOSTS.map((h) => `https://${h}`).join(', ')}`,
+            `preview: third-party site ${THIRD_PARTY_HOSTS.map((h) => `https://${h}`).join(', ')}, translations on https://${STATIC_HOST}`,
+          ].join('\n'),
       `preview: profile ${args.fresh ? 'fresh (temporary)' : path.relative(process.cwd(), path.resolve(args.profile)) || '.'}`,
     ].join('\n'),
   );
@@ -66,6 +109,7 @@ async function main() {
     freshProfile: args.fresh,
     profileDir: path.resolve(args.profile),
     quiet: args.quiet,
+    webApp,
   });
   if (stopping) {
     await preview.close();

@@ -18,5 +18,14 @@ export const APP_ORIGIN = `https://${APP_HOST}`;
 export const STATIC_HOST = `static.${DOMAIN}`;
 /** Hosts of the demo web application (production, stage, web root, identity verification). */
 export const DEMO_HOSTS = [`www.${DOMAIN}`, `stage.${DOMAIN}`, DOMAIN, `id.${DOMAIN}`] as const;
+/** Another site than the operator's: web content the app must not trust. */
+export const OTHER_DOMAIN = 'othersite.test';
+export const THIRD_PARTY_HOSTS = [`www.${OTHER_DOMAIN}`] as const;
+/** Domains Chromium maps to the preview's listeners and the certificate names. */
+export const TEST_DOMAINS = [DOMAIN, OTHER_DOMAIN] as const;
+/** The control panel beside the phone. */
+export const PANEL_HOST = `panel.${DOMAIN}`;
+export const PANEL_ORIGIN = `https://${PANEL_HOST}`;
+export const PANEL_DIR = path.join(REPO_ROOT, 'preview', 'control_panel', 'page');
 /** Path of the empty page used to write localStorage before the app starts. */
 export const BLANK_PATH = '/__preview/blank';

@@ -4,7 +4,15 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import type { TLSSocket } from 'node:tls';
 
-import { APP_HOST, APP_ORIGIN, BLANK_PATH, DEMO_HOSTS, STATIC_HOST } from './paths';
+import {
+  APP_HOST,
+  APP_ORIGIN,
+  BLANK_PATH,
+  DEMO_HOSTS,
+  PANEL_HOST,
+  STATIC_HOST,
+  THIRD_PARTY_HOSTS,
+} from './paths';
 import { findFile, resolveUnder, sendFile } from './static_files';
 
 export interface SiteDirs {
@@ -14,6 +22,8 @@ export interface SiteDirs {
   demoDir: string;
   /** The en-US translations document. */
   translationsFile: string;
+  /** The control panel's page; without it the panel host answers 404. */
+  panelDir?: string;
 }
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -23,7 +33,7 @@ export const TRANSLATIONS_PATH = '/locales/en-US/translations';
 export const REQUEST_INFO_MARKER = '<!-- request-info -->';
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
-const DEMO_HOST_SET = new Set<string>(DEMO_HOSTS);
+const DEMO_HOST_SET = new Set<string>([...DEMO_HOSTS, ...THIRD_PARTY_HOSTS]);
 
 function hostName(req: IncomingMessage): string {
   return (req.headers.host ?? '').toLowerCase().replace(/:\d+$/, '');
@@ -100,8 +110,10 @@ export function requestInfo(req: IncomingMessage) {
 }
 
 async function serveDemo(dirs: SiteDirs, req: IncomingMessage, res: ServerResponse) {
-  if (!readOnly(req, res)) return;
   const urlPath = pathOf(req);
+  // The operator's own hosts serve the document too, as the app expects of any web application.
+  if (urlPath === TRANSLATIONS_PATH) return serveTranslations(dirs, req, res);
+  if (!readOnly(req, res)) return;
   const file = resolveUnder(dirs.demoDir, urlPath);
   const found = file ? await findFile(file) : undefined;
   if (!found) return text(res, 404, `not found: ${urlPath}\n`);
@@ -117,6 +129,15 @@ async function serveDemo(dirs: SiteDirs, req: IncomingMessage, res: ServerRespon
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
+async function servePanel(dirs: SiteDirs, req: IncomingMessage, res: ServerResponse) {
+  if (!readOnly(req, res)) return;
+  const urlPath = pathOf(req);
+  const file = dirs.panelDir ? resolveUnder(dirs.panelDir, urlPath) : undefined;
+  const found = file ? await findFile(file) : undefined;
+  if (!found) return text(res, 404, `not found: ${urlPath}\n`);
+  sendFile(res, found, req.method ?? 'GET', NO_CACHE);
+}
+
 export function createRequestHandler(dirs: SiteDirs): RequestHandler {
   return (req, res) => {
     const host = hostName(req);
@@ -127,7 +148,9 @@ export function createRequestHandler(dirs: SiteDirs): RequestHandler {
           ? serveTranslations
           : DEMO_HOST_SET.has(host)
             ? serveDemo
-            : undefined;
+            : host === PANEL_HOST
+              ? servePanel
+              : undefined;
     if (!route) return text(res, 404, `unknown host: ${host || '(none)'}\n`);
     route(dirs, req, res).catch((error: unknown) => {
       console.error(`preview server: ${req.method} ${host}${req.url}:`, error);

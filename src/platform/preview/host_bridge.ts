@@ -4,6 +4,10 @@
 export interface PreviewConfig {
   device?: { brand: string; model: string; sdkLevel: number };
   notificationPermission?: string;
+  /** The link the app was started by (npm start -- --link URL). */
+  launchLink?: string;
+  /** Whether the store's review flow may be asked for now. */
+  reviewAvailable?: boolean;
 }
 
 interface PreviewWindow {

@@ -16,8 +16,16 @@ import {
   type PreferenceStore,
   type WebViewPort,
 } from '../ports';
-import { registerPort, unavailablePort } from '../unavailable';
+import { registerPort } from '../unavailable';
 import { installBundledAnimationRenderer } from './animation_player';
+import {
+  previewAppLinks,
+  previewAttribution,
+  previewChannels,
+  previewInAppReview,
+  previewSettingsOpener,
+  previewUrlLauncher,
+} from './phone_services';
 import { previewSystemBack } from './system_back';
 import { previewConfig, tellHost } from './host_bridge';
 import { hostHttpPort } from './host_http';
@@ -118,16 +126,15 @@ export function createPreviewPlatform(): Platform {
     tellHost('log', { line });
   });
   let store: PreferenceStore | undefined;
-  const notYet = (name: string) => unavailablePort<never>(name, 'not part of this build yet');
   return {
     webView: registerPort('web view', previewWebView),
     preferences: registerPort('preference store', () => ({
       open: async () => (store ??= new JsonPreferenceStore(localStorageBacking())),
     })),
-    urlLauncher: notYet('url launcher'),
-    attribution: notYet('attribution'),
+    urlLauncher: registerPort('url launcher', previewUrlLauncher),
+    attribution: previewAttribution,
     crashReporter: registerPort('crash reporter', previewCrashReporter),
-    appLinks: notYet('app links'),
+    appLinks: previewAppLinks,
     permissions: registerPort('permissions', previewPermissions),
     deviceInfo: registerPort('device info', () => ({
       getDeviceInfo: async () =>
@@ -136,8 +143,8 @@ export function createPreviewPlatform(): Platform {
     packageInfo: registerPort('package info', () => ({
       getVersionName: async () => Constants.expoConfig?.version ?? '0.0.0',
     })),
-    settingsOpener: notYet('settings opener'),
-    inAppReview: notYet('in-app review'),
+    settingsOpener: registerPort('settings opener', previewSettingsOpener),
+    inAppReview: registerPort('in-app review', previewInAppReview),
     badge: registerPort('badge', () => ({
       isSupported: async () => 'clearAppBadge' in navigator,
       remove: async () => {
@@ -145,7 +152,7 @@ export function createPreviewPlatform(): Platform {
         await navigator.clearAppBadge?.();
       },
     })),
-    channels: notYet('method channels'),
+    channels: previewChannels,
     lifecycle: registerPort('lifecycle', previewLifecycle),
     systemBack: previewSystemBack,
     http: registerPort('http', () => hostHttpPort()),

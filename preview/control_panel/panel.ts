@@ -1,0 +1,155 @@
+// The control panel beside the phone: a second page of the preview's Chromium
+// that shows the app's debug log and drives what a phone would. It has its own
+// binding (__quillbayPanel); the app's host binding does not answer it.
+import type { BrowserContext, Frame, Page } from 'playwright-core';
+
+import { PHONE_VIEWPORT } from '../chromium';
+import { HostMessageDispatcher, type MessageHandler } from '../messages';
+import { PANEL_ORIGIN } from '../paths';
+import type { Phone, PhoneState } from '../phone/phone';
+
+export const PANEL_URL = `${PANEL_ORIGIN}/`;
+const PANEL_WIDTH = 460;
+/** How long the page's request for news is held open when nothing happens. */
+const POLL_MS = 20_000;
+
+export type PanelEvent = { kind: 'log'; line: string } | { kind: 'state'; state: PhoneState };
+
+export interface ControlPanel {
+  page: Page;
+  /** Handles one more kind of panel action (a later section's buttons). */
+  onAction(type: string, handler: MessageHandler): () => void;
+  close(): Promise<void>;
+}
+
+/** Everything the panel shows, in order, so a (re)loaded page catches up. */
+export class PanelFeed {
+  readonly events: PanelEvent[] = [];
+  private waiters = new Set<() => void>();
+
+  push(event: PanelEvent): void {
+    this.events.push(event);
+    for (const wake of [...this.waiters]) wake();
+  }
+
+  /** The events after the first `since`, waiting up to POLL_MS for one. */
+  async after(
+    since: number,
+    closed: Promise<void>,
+  ): Promise<{ next: number; events: PanelEvent[] }> {
+    if (this.events.length <= since) {
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          this.waiters.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, POLL_MS);
+        this.waiters.add(wake);
+        void closed.then(wake);
+      });
+    }
+    return { next: this.events.length, events: this.events.slice(since) };
+  }
+}
+
+function isPanelTop(frame: Frame): boolean {
+  if (frame.parentFrame() !== null) return false;
+  try {
+    return new URL(frame.url()).origin === PANEL_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** A new page in its own window, placed to the right of the phone's window. */
+async function pageBesidePhone(context: BrowserContext, phonePage: Page): Promise<Page> {
+  const phoneSession = await context.newCDPSession(phonePage);
+  try {
+    const { bounds } = await phoneSession.send('Browser.getWindowForTarget');
+    const { targetId } = await phoneSession.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+    });
+    const page = await findPage(context, targetId);
+    const session = await context.newCDPSession(page);
+    const { windowId } = await session.send('Browser.getWindowForTarget');
+    const chrome = (bounds.width ?? PHONE_VIEWPORT.width) - PHONE_VIEWPORT.width;
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: {
+        left: (bounds.left ?? 0) + (bounds.width ?? PHONE_VIEWPORT.width),
+        top: bounds.top ?? 0,
+        width: PANEL_WIDTH + Math.max(0, chrome),
+        height: bounds.height ?? PHONE_VIEWPORT.height,
+      },
+    });
+    await session.detach();
+    return page;
+  } finally {
+    await phoneSession.detach().catch(() => {});
+  }
+}
+
+async function findPage(context: BrowserContext, targetId: string): Promise<Page> {
+  const deadline = Date.now() + 10_000;
+  const checked = new Set<Page>();
+  while (Date.now() < deadline) {
+    for (const page of context.pages()) {
+      if (checked.has(page)) continue;
+      checked.add(page);
+      const session = await context.newCDPSession(page);
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      await session.detach();
+      if (targetInfo.targetId === targetId) return page;
+    }
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('the control panel window did not open');
+}
+
+export async function openControlPanel(opts: {
+  context: BrowserContext;
+  phonePage: Page;
+  phone: Phone;
+  feed: PanelFeed;
+  headless: boolean;
+  warn: (line: string) => void;
+}): Promise<ControlPanel> {
+  const { context, phone, feed } = opts;
+  let resolveClosed!: () => void;
+  const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
+
+  const actions = new HostMessageDispatcher(opts.warn);
+  actions.on('events', (m) => feed.after(typeof m.since === 'number' ? m.since : 0, closed));
+  actions.on('lifecycle', (m) => phone.lifecycle(m.signal as Parameters<Phone['lifecycle']>[0]));
+  actions.on('advance-clock', (m) => phone.advanceClock(Number(m.ms)));
+  actions.on('state', () => phone.state());
+
+  // Headless there is no window to place; the page exists all the same.
+  const page = opts.headless
+    ? await context.newPage()
+    : await pageBesidePhone(context, opts.phonePage);
+  await page.setViewportSize({ width: PANEL_WIDTH, height: PHONE_VIEWPORT.height });
+  await page.exposeBinding('__quillbayPanel', async (source, message: unknown) => {
+    if (!isPanelTop(source.frame)) {
+      opts.warn(`ignored a panel message from ${source.frame.url()}`);
+      return { ok: false, error: 'not the control panel' };
+    }
+    try {
+      return { ok: true, value: await actions.dispatch(message) };
+    } catch (error) {
+      return { ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  });
+  await page.goto(PANEL_URL);
+
+  return {
+    page,
+    onAction: (type, handler) => actions.on(type, handler),
+    close: async () => {
+      resolveClosed();
+      await page.close().catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,193 @@
+// The init script of web content in the shell's viewer frames. It adds what
+// Android's web view gives a page and a browser frame does not: the bridge
+// (the shared web content script), the viewer's settings, non-web schemes kept
+// in the app, new windows, the app's say over camera and microphone, and the
+// load steps the engine turns into progress.
+import { WEB_CONTENT_SCRIPT } from '../../src/platform/web_content_script';
+import {
+  FRAME_SETTINGS_PATH,
+  SETTINGS_TIMING_NAME,
+  WINDOW_PLACEHOLDER_PATH,
+} from '../../src/platform/preview/web_view/frames';
+
+export function frameScript(shellOrigin: string): string {
+  const SHELL = JSON.stringify(shellOrigin);
+  return `(function () {
+  if (window === window.top) return;
+  var ancestors = location.ancestorOrigins;
+  if (!ancestors || ancestors[ancestors.length - 1] !== ${SHELL}) return;
+  if (location.pathname === ${JSON.stringify(WINDOW_PLACEHOLDER_PATH)}) return;
+  var topViewer = window.parent === window.top;
+  var s = { role: 'none' };
+  var fromResponse = function () {
+    try {
+      var nav = performance.getEntriesByType('navigation')[0];
+      var entries = nav ? nav.serverTiming.filter(function (t) { return t.name === ${JSON.stringify(SETTINGS_TIMING_NAME)}; }) : [];
+      var entry = entries[entries.length - 1];
+      return entry ? JSON.parse(atob(entry.description)) : null;
+    } catch (e) {
+      return null;
+    }
+  };
+  var given = topViewer ? fromResponse() : null;
+  if (given) {
+    s = given;
+  } else if (location.protocol === 'https:' || location.protocol === 'http:') {
+    try {
+      var x = new XMLHttpRequest();
+      x.open('GET', ${JSON.stringify(FRAME_SETTINGS_PATH)}, false);
+      x.send();
+      if (x.status === 200) s = JSON.parse(x.responseText) || s;
+    } catch (e) {}
+  } else if (!topViewer) {
+    s = { role: 'sub' };
+  }
+  if (s.role !== 'viewer' && s.role !== 'sub') return;
+  var post = function (m) {
+    m.quillbay = 1;
+    m.type = 'frame';
+    window.top.postMessage(JSON.stringify(m), ${SHELL});
+  };
+
+  if (s.userAgent && s.userAgent !== navigator.userAgent) {
+    var ua = s.userAgent;
+    Object.defineProperty(Navigator.prototype, 'userAgent', { get: function () { return ua; }, configurable: true });
+    Object.defineProperty(Navigator.prototype, 'appVersion', { get: function () { return ua.replace(/^Mozilla\\//, ''); }, configurable: true });
+  }
+  if (s.domStorageEnabled === false) {
+    ['localStorage', 'sessionStorage'].forEach(function (k) {
+      Object.defineProperty(window, k, { get: function () { return null; }, configurable: true });
+    });
+  }
+  if (s.geolocationEnabled === false && navigator.geolocation) {
+    var refuse = function (ok, fail) {
+      if (typeof fail === 'function') setTimeout(function () { fail({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1 }); }, 0);
+      return 0;
+    };
+    navigator.geolocation.getCurrentPosition = refuse;
+    navigator.geolocation.watchPosition = refuse;
+  }
+
+  var isWeb = function (url) { return /^(https?|about|blob|data|javascript):/i.test(url); };
+  // Chromium would hand these to the desktop's handlers; the app decides instead.
+  if (window.navigation) {
+    navigation.addEventListener('navigate', function (event) {
+      var url = event.destination.url;
+      if (isWeb(url)) return;
+      if (event.cancelable) event.preventDefault();
+      post({ event: 'scheme', url: url });
+    });
+  }
+
+  ${WEB_CONTENT_SCRIPT}
+
+  var asks = new Map();
+  var nextAsk = 1;
+  var media = navigator.mediaDevices;
+  if (media && typeof media.getUserMedia === 'function') {
+    var getUserMedia = media.getUserMedia.bind(media);
+    media.getUserMedia = function (constraints) {
+      var c = constraints || {};
+      var wanted = [];
+      if (c.video) wanted.push('camera');
+      if (c.audio) wanted.push('microphone');
+      if (wanted.length === 0) return getUserMedia(c);
+      return new Promise(function (resolve, reject) {
+        var id = nextAsk++;
+        asks.set(id, function (answer) {
+          var granted = answer && answer.action === 'grant' && Array.isArray(answer.resources) ? answer.resources : [];
+          if (wanted.every(function (r) { return granted.indexOf(r) >= 0; })) resolve(getUserMedia(c));
+          else reject(new DOMException('Permission denied', 'NotAllowedError'));
+        });
+        post({ event: 'permission', id: id, resources: wanted });
+      });
+    };
+  }
+
+  var open = window.open;
+  var spareName = '';
+  window.open = function (url, target, features) {
+    var t = target === undefined || target === null || target === '' ? '_blank' : String(target);
+    var href = url === undefined || url === null || url === '' ? '' : new URL(String(url), location.href).href;
+    if (t === '_self' || (topViewer && (t === '_top' || t === '_parent'))) {
+      return open.call(window, href, '_self', features);
+    }
+    if (t.charAt(0) !== '_' && window.frames[t]) return open.call(window, href, t, features);
+    if (href && !isWeb(href)) {
+      post({ event: 'scheme', url: href });
+      return null;
+    }
+    if (s.supportMultipleWindows === false) {
+      if (href) location.href = href;
+      return null;
+    }
+    var activation = navigator.userActivation;
+    if (!s.javaScriptCanOpenWindowsAutomatically && !(activation && activation.isActive)) return null;
+    var w = null;
+    if (topViewer && spareName) w = open.call(window, '', spareName);
+    post({ event: 'open', url: href, frame: w ? spareName : '' });
+    spareName = '';
+    return w;
+  };
+  // Links that would open a window (or leave the viewer's top) go the same way.
+  window.addEventListener('click', function (event) {
+    if (event.defaultPrevented || event.button !== 0) return;
+    var a = event.target && event.target.closest ? event.target.closest('a[href], area[href]') : null;
+    if (!a) return;
+    var t = (a.getAttribute('target') || '').trim();
+    if (!t) {
+      var base = document.querySelector('base[target]');
+      t = base ? base.getAttribute('target') : '';
+    }
+    if (!t || t === '_self') return;
+    if (t === '_top' || t === '_parent') {
+      if (!topViewer) return;
+      event.preventDefault();
+      location.href = a.href;
+      return;
+    }
+    if (t !== '_blank' && window.frames[t]) return;
+    event.preventDefault();
+    window.open(a.href, t);
+  });
+
+  if (!topViewer) return;
+  window.close = function () { post({ event: 'close' }); };
+  window.addEventListener('message', function (event) {
+    if (event.source !== window.top || typeof event.data !== 'string' || event.data.indexOf('"shell"') < 0) return;
+    var m;
+    try { m = JSON.parse(event.data); } catch (e) { return; }
+    if (!m || m.quillbay !== 1 || m.type !== 'shell') return;
+    event.stopImmediatePropagation();
+    if (m.command === 'back') history.back();
+    else if (m.command === 'reload') location.reload();
+    else if (m.command === 'spare') spareName = String(m.name);
+    else if (m.command === 'answer') {
+      var answer = asks.get(m.id);
+      asks.delete(m.id);
+      if (answer) answer(m.value);
+    }
+  });
+
+  var kind = function () {
+    var a = window.navigation && navigation.activation;
+    return (a && a.navigationType) || 'push';
+  };
+  post({ event: 'commit', url: location.href, kind: kind(), scripted: true });
+  document.addEventListener('DOMContentLoaded', function () { post({ event: 'dcl' }); }, { once: true });
+  window.addEventListener('load', function () { setTimeout(function () { post({ event: 'load' }); }, 0); }, { once: true });
+  window.addEventListener('pageshow', function (event) {
+    if (!event.persisted) return;
+    post({ event: 'commit', url: location.href, kind: 'traverse', scripted: true });
+    post({ event: 'load' });
+  });
+  if (typeof PerformanceObserver === 'function') {
+    try {
+      new PerformanceObserver(function (list) {
+        var n = list.getEntries().filter(function (e) { return e.name.indexOf('/__quillbay/') < 0; }).length;
+        for (var i = 0; i < n && i < 8; i++) post({ event: 'resource' });
+      }).observe({ type: 'resource', buffered: true });
+    } catch (e) {}
+  }
+})();`;
+}

@@ -1,0 +1,434 @@
+// The host half of the preview's web view engine: it stands between the
+// shell's viewer frames and the network over one CDP session of the shell page.
+//
+// Shell → host (window.__quillbayHost messages):
+//   engine-viewer   {frame, settings|null}   a viewer frame exists (or is gone)
+//   engine-evaluate {frame, source}          → {value} | {error}
+// Host → shell (evaluated in the shell's top document):
+//   __quillbayEngine.navigation(frame, url, offered)
+//       → {headers} for the app's own load (sent with them, never decided),
+//         else {decision: 'allow' | 'cancel'}, asked of the app only when offered
+//   __quillbayEngine.loadFailed(frame, url, description)
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import {
+  FRAME_SETTINGS_PATH,
+  type FrameSettings,
+  SETTINGS_TIMING_NAME,
+  WINDOW_PLACEHOLDER_PATH,
+} from '../../src/platform/preview/web_view/frames';
+import type { MessageHandler } from '../messages';
+import { frameScript } from './frame_script';
+
+/** Launch flags the engine needs, for the preview's two loopback listeners. */
+export function engineChromiumArgs(ports: { https: number; http: number }): string[] {
+  return [
+    // Android's web view keeps a page and its frames in one renderer, and CDP sees them all.
+    '--disable-site-isolation-trials',
+    // As on the internet: documents the host rewrites would otherwise be refused as
+    // public-to-local requests.
+    `--ip-address-space-overrides=127.0.0.1:${ports.https}=public,127.0.0.1:${ports.http}=public`,
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ];
+}
+
+interface Header {
+  name: string;
+  value: string;
+}
+
+interface RequestPaused {
+  requestId: string;
+  request: { url: string; method: string; headers: Record<string, string> };
+  frameId: string;
+  resourceType: string;
+  responseErrorReason?: string;
+  responseStatusCode?: number;
+  responseHeaders?: Header[];
+  redirectedRequestId?: string;
+}
+
+interface FrameInfo {
+  parentId?: string;
+  /** The name attribute of the frame's iframe in the shell; null when it is deeper or none. */
+  ownerName?: string | null;
+}
+
+const NET_ERRORS: Record<string, string> = {
+  Failed: 'net::ERR_FAILED',
+  TimedOut: 'net::ERR_TIMED_OUT',
+  AccessDenied: 'net::ERR_ACCESS_DENIED',
+  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
+  ConnectionReset: 'net::ERR_CONNECTION_RESET',
+  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
+  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
+  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
+  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
+  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
+  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
+  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
+  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
+};
+
+function settingsHeader(settings: FrameSettings): Header {
+  const json = JSON.stringify({ role: 'viewer', ...settings });
+  return {
+    name: 'Server-Timing',
+    value: `${SETTINGS_TIMING_NAME};desc="${Buffer.from(json).toString('base64')}"`,
+  };
+}
+
+const PLACEHOLDER_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
+
+/** Framing headers, which Android's web view ignores for its top document. */
+export function withoutFramingHeaders(headers: Header[]): Header[] | undefined {
+  let changed = false;
+  const out: Header[] = [];
+  for (const h of headers) {
+    const name = h.name.toLowerCase();
+    if (name === 'x-frame-options') {
+      changed = true;
+      continue;
+    }
+    if (name === 'content-security-policy' && /frame-ancestors/i.test(h.value)) {
+      changed = true;
+      const value = h.value
+        .split(',')
+        .map((policy) =>
+          policy
+            .split(';')
+            .filter((d) => !/^\s*frame-ancestors\b/i.test(d))
+            .join(';')
+            .trim(),
+        )
+        .filter(Boolean)
+        .join(', ');
+      if (value) out.push({ name: h.name, value });
+      continue;
+    }
+    out.push(h);
+  }
+  return changed ? out : undefined;
+}
+
+export interface EngineHostOptions {
+  context: BrowserContext;
+  page: Page;
+  shellOrigin: string;
+  onMessage: (type: string, handler: MessageHandler) => () => void;
+  warn: (line: string) => void;
+}
+
+export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void> {
+  const { page, context, shellOrigin, warn } = opts;
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const frames = new Map<string, FrameInfo>();
+  const contexts = new Map<string, number>();
+  const viewers = new Map<string, FrameSettings>();
+  /** Top viewer documents whose response carries the frame's settings. */
+  const settingsFor = new Set<string>();
+  const requested = new Map<string, { url: string; reason: string }>();
+  let mainFrameId = '';
+
+  const walk = (tree: {
+    frame: { id: string; parentId?: string };
+    childFrames?: unknown[];
+  }): void => {
+    frames.set(tree.frame.id, { parentId: tree.frame.parentId });
+    if (!tree.frame.parentId) mainFrameId = tree.frame.id;
+    for (const child of (tree.childFrames ?? []) as (typeof tree)[]) walk(child);
+  };
+
+  cdp.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) => {
+    frames.set(e.frameId, { parentId: e.parentFrameId });
+  });
+  cdp.on('Page.frameDetached', (e: { frameId: string }) => {
+    frames.delete(e.frameId);
+    requested.delete(e.frameId);
+  });
+  cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string } }) => {
+    if (!e.frame.parentId) mainFrameId = e.frame.id;
+    const info = frames.get(e.frame.id);
+    if (!info) frames.set(e.frame.id, { parentId: e.frame.parentId });
+  });
+  cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string; reason: string }) => {
+    requested.set(e.frameId, { url: e.url, reason: e.reason });
+  });
+  cdp.on(
+    'Runtime.executionContextCreated',
+    (e: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      const aux = e.context.auxData;
+      if (aux?.isDefault && aux.frameId) contexts.set(aux.frameId, e.context.id);
+    },
+  );
+  cdp.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
+    for (const [frame, id] of contexts) if (id === e.executionContextId) contexts.delete(frame);
+  });
+  cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+
+  /** The shell iframe's name attribute: unlike window.name, the page cannot change it. */
+  const ownerName = async (frameId: string): Promise<string | null> => {
+    const info = frames.get(frameId) ?? {};
+    if (info.ownerName !== undefined) return info.ownerName;
+    let name: string | null = null;
+    if (info.parentId && info.parentId === mainFrameId) {
+      try {
+        const owner = (await cdp.send('DOM.getFrameOwner', { frameId })) as {
+          backendNodeId: number;
+        };
+        const node = (await cdp.send('DOM.describeNode', {
+          backendNodeId: owner.backendNodeId,
+        })) as { node: { attributes?: string[] } };
+        const attrs = node.node.attributes ?? [];
+        const i = attrs.indexOf('name');
+        name = i >= 0 ? (attrs[i + 1] ?? null) : null;
+      } catch {
+        name = null;
+      }
+    }
+    info.ownerName = name;
+    frames.set(frameId, info);
+    return name;
+  };
+
+  /** The viewer frame a frame belongs to: itself, or the shell child it is inside. */
+  const viewerOf = async (frameId: string): Promise<{ frame: string; top: boolean } | null> => {
+    let id = frameId;
+    let top = true;
+    for (let depth = 0; depth < 32; depth++) {
+      const info = frames.get(id);
+      if (!info?.parentId) return null;
+      if (info.parentId === mainFrameId) {
+        const name = await ownerName(id);
+        return name && viewers.has(name) ? { frame: name, top } : null;
+      }
+      id = info.parentId;
+      top = false;
+    }
+    return null;
+  };
+
+  const frameIdOf = async (name: string): Promise<string | undefined> => {
+    for (const [id, info] of frames) {
+      if (info.parentId === mainFrameId && (await ownerName(id)) === name) return id;
+    }
+    return undefined;
+  };
+
+  const inShell = async (expression: string): Promise<unknown> => {
+    const answer = (await cdp.send('Runtime.evaluate', {
+      expression,
+      awaitPromise: true,
+      returnByValue: true,
+      contextId: contexts.get(mainFrameId),
+    })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
+    if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
+    return answer.result.value;
+  };
+
+  const headersOf = (
+    base: Record<string, string>,
+    extra: Record<string, string>,
+    dropReferer: boolean,
+  ): Header[] => {
+    const merged = new Map<string, Header>();
+    for (const [name, value] of Object.entries(base)) {
+      if (dropReferer && name.toLowerCase() === 'referer') continue;
+      merged.set(name.toLowerCase(), { name, value });
+    }
+    for (const [name, value] of Object.entries(extra))
+      merged.set(name.toLowerCase(), { name, value });
+    return [...merged.values()];
+  };
+
+  const onRequest = async (e: RequestPaused): Promise<void> => {
+    const { requestId, request } = e;
+    const url = new URL(request.url);
+    if (url.pathname === FRAME_SETTINGS_PATH) {
+      const owner = await viewerOf(e.frameId);
+      const body = owner
+        ? { role: owner.top ? 'viewer' : 'sub', ...viewers.get(owner.frame) }
+        : { role: 'none' };
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [
+          { name: 'Content-Type', value: 'application/json' },
+          { name: 'Cache-Control', value: 'no-store' },
+        ],
+        body: Buffer.from(JSON.stringify(body)).toString('base64'),
+      });
+      return;
+    }
+    if (e.resourceType !== 'Document') return void cdp.send('Fetch.continueRequest', { requestId });
+    if (url.pathname === WINDOW_PLACEHOLDER_PATH) {
+      await cdp.send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
+        body: Buffer.from(PLACEHOLDER_PAGE).toString('base64'),
+      });
+      return;
+    }
+    if (e.frameId === mainFrameId || !frames.get(e.frameId)?.parentId) {
+      // Web content must not take the shell's place (target=_top, framebusting).
+      if (url.origin !== shellOrigin && e.frameId === mainFrameId && mainFrameId) {
+        warn(`engine: kept the shell from navigating to ${request.url}`);
+        return void cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      }
+      return void cdp.send('Fetch.continueRequest', { requestId });
+    }
+    const owner = await viewerOf(e.frameId);
+    const settings = owner ? viewers.get(owner.frame) : undefined;
+    const ua: Record<string, string> = settings ? { 'User-Agent': settings.userAgent } : {};
+    const asked = requested.get(e.frameId);
+    requested.delete(e.frameId);
+    if (!owner || !owner.top) {
+      return void cdp.send('Fetch.continueRequest', {
+        requestId,
+        headers: headersOf(request.headers, ua, false),
+      });
+    }
+    // Android offers neither POSTs, reloads, history moves nor server redirects.
+    const offered =
+      request.method === 'GET' &&
+      !e.redirectedRequestId &&
+      asked !== undefined &&
+      asked.reason !== 'reload' &&
+      asked.reason !== 'initialFrameNavigation';
+    const answer = e.redirectedRequestId
+      ? { decision: 'allow' }
+      : ((await inShell(
+          `window.__quillbayEngine.navigation(${JSON.stringify(owner.frame)}, ${JSON.stringify(request.url)}, ${offered})`,
+        ).catch((error: unknown) => {
+          warn(`engine: no decision for ${request.url}: ${String(error)}`);
+          return { decision: 'allow' };
+        })) as { headers?: Record<string, string>; decision?: string });
+    if (answer.headers) {
+      settingsFor.add(requestId);
+      await cdp.send('Fetch.continueRequest', {
+        requestId,
+        headers: headersOf(request.headers, { ...ua, ...answer.headers }, true),
+      });
+      return;
+    }
+    if (answer.decision === 'cancel') {
+      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+      return;
+    }
+    settingsFor.add(requestId);
+    await cdp.send('Fetch.continueRequest', {
+      requestId,
+      headers: headersOf(request.headers, ua, false),
+    });
+  };
+
+  const onResponse = async (e: RequestPaused): Promise<void> => {
+    const { requestId } = e;
+    const withSettings = settingsFor.delete(requestId);
+    if (e.responseErrorReason) {
+      const owner = e.frameId === mainFrameId ? null : await viewerOf(e.frameId);
+      if (owner?.top && e.responseErrorReason !== 'Aborted') {
+        const description = NET_ERRORS[e.responseErrorReason] ?? `net::${e.responseErrorReason}`;
+        void inShell(
+          `window.__quillbayEngine.loadFailed(${JSON.stringify(owner.frame)}, ${JSON.stringify(e.request.url)}, ${JSON.stringify(description)})`,
+        ).catch(() => undefined);
+      }
+      return void cdp.send('Fetch.continueRequest', { requestId });
+    }
+    const status = e.responseStatusCode ?? 200;
+    const owner = withSettings ? await viewerOf(e.frameId) : null;
+    const settings = owner?.top ? viewers.get(owner.frame) : undefined;
+    let headers =
+      e.frameId !== mainFrameId ? withoutFramingHeaders(e.responseHeaders ?? []) : undefined;
+    if (settings && status < 300) {
+      // The frame script reads its settings from here at once, without a request of its own.
+      headers = [...(headers ?? e.responseHeaders ?? []), settingsHeader(settings)];
+    }
+    if (!headers) return void cdp.send('Fetch.continueResponse', { requestId });
+    if (
+      status < 200 ||
+      status >= 300 ||
+      status === 204 ||
+      !withoutFramingHeaders(e.responseHeaders ?? [])
+    ) {
+      return void cdp.send('Fetch.continueResponse', {
+        requestId,
+        responseCode: status,
+        responseHeaders: headers,
+      });
+    }
+    const stripped = headers;
+    // Chromium checks framing against the headers it first saw, so the
+    // document is handed over whole with the new ones.
+    const body = (await cdp.send('Fetch.getResponseBody', { requestId })) as {
+      body: string;
+      base64Encoded: boolean;
+    };
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: stripped.filter((h) => h.name.toLowerCase() !== 'transfer-encoding'),
+      body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
+    });
+  };
+
+  cdp.on('Fetch.requestPaused', (e: RequestPaused) => {
+    const step =
+      e.responseStatusCode !== undefined || e.responseErrorReason ? onResponse : onRequest;
+    step(e).catch((error: unknown) => {
+      // The frame went away meanwhile, or the browser is closing.
+      if (!/Invalid InterceptionId|Target closed|has been closed/i.test(String(error)))
+        warn(`engine: ${e.request.url}: ${String(error)}`);
+      cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
+    });
+  });
+
+  opts.onMessage('engine-viewer', (m) => {
+    if (typeof m.frame !== 'string') return;
+    if (m.settings && typeof m.settings === 'object')
+      viewers.set(m.frame, m.settings as FrameSettings);
+    else viewers.delete(m.frame);
+  });
+  opts.onMessage('engine-evaluate', async (m) => {
+    if (typeof m.frame !== 'string' || typeof m.source !== 'string') return { error: 'bad call' };
+    const frameId = await frameIdOf(m.frame);
+    const contextId = frameId === undefined ? undefined : contexts.get(frameId);
+    if (contextId === undefined) return { error: `no document in ${m.frame}` };
+    const answer = (await cdp.send('Runtime.evaluate', {
+      expression: m.source,
+      contextId,
+      returnByValue: true,
+    })) as {
+      result: { value?: unknown };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    };
+    if (answer.exceptionDetails) {
+      return {
+        error: answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,
+      };
+    }
+    return { value: answer.result.value ?? null };
+  });
+
+  await cdp.send('Page.enable');
+  await cdp.send('Runtime.enable');
+  walk(
+    ((await cdp.send('Page.getFrameTree')) as { frameTree: Parameters<typeof walk>[0] }).frameTree,
+  );
+  await cdp.send('Fetch.enable', {
+    patterns: [
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      { urlPattern: `*${FRAME_SETTINGS_PATH}`, requestStage: 'Request' },
+    ],
+  });
+  await context.addInitScript({ content: frameScript(shellOrigin) });
+  await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
+  // A popup the engine did not turn into a viewer would be a desktop window; there is none on a phone.
+  page.on('popup', (popup) => {
+    warn(`engine: closed a browser window for ${popup.url()}`);
+    void popup.close();
+  });
+}
