@@ -8,17 +8,13 @@ import { PlatformChannelError } from '@/platform';
 import { FakeWebViewController } from '@/platform/testing/fake_platform';
 import { ProductionConfig, StageConfig, type Config } from '@/shared/model/config';
 import { resetApp, type TestApp } from '@/testing/reset_app';
+import { rootViewerContext } from '@/testing/viewer_context';
 
-import type { ViewerContext } from '../viewer_context';
 import { setUpJsCallbacks } from './setup_js_callbacks';
 
 let app: TestApp;
 let controller: FakeWebViewController;
-const context: ViewerContext = {
-  canPop: () => false,
-  pop: () => undefined,
-  showBottomSheet: () => ({ close: () => undefined }),
-};
+const context = rootViewerContext;
 
 beforeEach(async () => {
   app = resetApp();

@@ -3,17 +3,13 @@ import { initStorage } from '@/features/storage/preference_service';
 import { FakeWebViewController } from '@/platform/testing/fake_platform';
 import { ProductionConfig, StageConfig } from '@/shared/model/config';
 import { resetApp, type TestApp } from '@/testing/reset_app';
+import { rootViewerContext } from '@/testing/viewer_context';
 
-import type { ViewerContext } from '../viewer_context';
 import { TarnWebAppViewerPageState } from './tarn_web_app_page';
 import { mainWebViewController } from './web_app_globals';
 
 let app: TestApp;
-const context: ViewerContext = {
-  canPop: () => false,
-  pop: () => undefined,
-  showBottomSheet: () => ({ close: () => undefined }),
-};
+const context = rootViewerContext;
 
 beforeEach(async () => {
   app = resetApp();
