@@ -52,7 +52,22 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: ['expo-notifications', ['@sentry/react-native/expo', {}]],
+  plugins: [
+    'expo-notifications',
+    ['expo-location', { isAndroidBackgroundLocationEnabled: false }],
+    'expo-image-picker',
+    [
+      'expo-font',
+      {
+        fonts: [
+          './node_modules/@expo-google-fonts/rubik/400Regular/Rubik_400Regular.ttf',
+          './node_modules/@expo-google-fonts/rubik/500Medium/Rubik_500Medium.ttf',
+        ],
+      },
+    ],
+    ['@sentry/react-native/expo', {}],
+    './plugins/with_adjust_dependencies',
+  ],
   extra: {
     buildSettings: settings,
   },

@@ -10,6 +10,7 @@ test('prebuild generates the Android project offline', () => {
   const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
   const gradle = readFileSync('android/app/build.gradle', 'utf8');
   assert.match(gradle, /applicationId ['"]com\.quillbay\.app['"]/);
+  assert.match(gradle, /com\.android\.installreferrer:installreferrer/);
   assert.match(manifest, /android:scheme="com\.quillbay\.app"/);
   for (const permission of [
     'INTERNET',
