@@ -13,7 +13,7 @@ import {
   OnboardingStateInitial,
   OnboardingStateShowingCurrent,
 } from './bloc/onboarding_bloc';
-import { OnboardingSteps } from './onboarding_page';
+import { imageInset, OnboardingSteps } from './onboarding_page';
 import { OnboardingRoute, registerOnboardingBloc } from './onboarding_route';
 
 let app: TestApp;
@@ -66,6 +66,14 @@ describe('calculateHeight', () => {
         : new OnboardingStateShowingCurrent(currentStep);
     expect(OnboardingSteps.calculateHeight(state, scale)).toBeCloseTo(expected, 6);
   });
+});
+
+it.each([
+  [1.0, 0],
+  [0.85, 0],
+  [1.3, 24],
+])('insets the images at text scale %p by %p', (scale, inset) => {
+  expect(imageInset(scale)).toBeCloseTo(inset, 6);
 });
 
 describe('onboarding steps', () => {

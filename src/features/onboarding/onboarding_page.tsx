@@ -166,7 +166,7 @@ export function OnboardingSteps(): ReactElement {
     });
   }, [bloc, navigation]);
 
-  const inset = Math.max(0, 80 * (fontScale - 1));
+  const inset = imageInset(fontScale);
   return (
     <View style={styles.fill}>
       <View style={[styles.fill, { marginLeft: inset, marginRight: inset }]}>
@@ -182,6 +182,11 @@ export function OnboardingSteps(): ReactElement {
       </View>
     </View>
   );
+}
+
+/** Larger text leaves the images narrower. */
+export function imageInset(textScaleFactor: number): number {
+  return Math.max(0, 80 * (textScaleFactor - 1));
 }
 
 /** The card's height for a state and the screen's text scale factor. */
@@ -200,8 +205,10 @@ export function StackedOnboardingImages(): ReactElement {
 
 export function OnboardingStepImage({ id }: { id: number }): ReactElement {
   const step = useStep();
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const offset = useAnimatedValue((id - step) * width);
+  // The layer's width: the screen less the insets larger text asks for.
+  const imageWidth = width - 2 * imageInset(fontScale);
   return (
     <Animated.View
       style={[styles.imageSlot, { left: offset, right: Animated.multiply(offset, -1) }]}
@@ -209,7 +216,7 @@ export function OnboardingStepImage({ id }: { id: number }): ReactElement {
     >
       <Image
         source={STEPS[id]!.image}
-        style={styles.image}
+        style={{ width: imageWidth, height: (imageWidth * 840) / 1236 }}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
@@ -335,7 +342,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: BACKGROUND,
   },
-  image: { width: '100%', aspectRatio: 1236 / 840 },
   cardLayer: {
     position: 'absolute',
     top: 0,
