@@ -147,8 +147,8 @@ test('the clock moves forward and the app goes on', { timeout: TEST_MS }, async 
 
   await t.test('a custom amount and the API add up', async () => {
     const start = (await preview.phone.state()).clockOffsetMs;
-    await preview.panel.getByLabel('Amount').fill('2');
-    await preview.panel.getByLabel('Unit').selectOption({ label: 'h' });
+    await preview.panel.getByLabel('Amount', { exact: true }).fill('2');
+    await preview.panel.getByLabel('Unit', { exact: true }).selectOption({ label: 'h' });
     await button('Move').click();
     await preview.panel.getByText('moved +2 h').waitFor();
     const after = await preview.phone.advanceClock(14 * 24 * 60 * MIN + MIN);

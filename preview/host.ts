@@ -14,6 +14,7 @@ import { attachWebViewEngine, engineChromiumArgs } from './engine';
 import { HostMessageDispatcher, type MessageHandler } from './messages';
 import {
   DEFAULT_PREVIEW_GLOBALS,
+  type PermissionKind,
   type PermissionStatus,
   type PreviewDevice,
   SCREEN_WATCH_SCRIPT,
@@ -51,6 +52,10 @@ export interface PreviewOptions {
   seedPrefs?: Record<string, PrefValue>;
   device?: Partial<PreviewDevice>;
   notificationPermission?: PermissionStatus;
+  /** Permission statuses the system starts with, replacing those stored in the profile. */
+  permissions?: Partial<Record<PermissionKind, PermissionStatus>>;
+  /** Start the app as if it was opened by this link (an app link). */
+  launchLink?: string;
   /** Do not echo the app's debug log lines to stdout (they are still kept in `logs`). */
   quiet?: boolean;
   /** The exported app to serve. Default dist/, built first when stale. */
@@ -65,7 +70,7 @@ export interface Preview {
   page: Page;
   /** The control panel beside the phone. */
   panel: Page;
-  /** What a phone does to the app: lifecycle, clock. */
+  /** What a phone does to the app (lifecycle, clock, back, links, pushes, …) and what it was asked. */
   phone: Phone;
   context: BrowserContext;
   /** The app's debug log lines so far. */
@@ -183,11 +188,18 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       cleanups.push(() => w.stop());
     }
     dispatcher.on('screen-changed', () => writer?.request());
-    const phone = createPhone(page);
+    // What the phone's own services would do, reported by the app's preview platform.
+    const note = (line: string) => {
+      if (!opts.quiet) console.log(`preview: ${line}`);
+    };
+    const phone = createPhone(page, { note });
     const feed = new PanelFeed();
     logListeners.add((line) => feed.push({ kind: 'log', line }));
     phone.onState((state) => feed.push({ kind: 'state', state }));
+    phone.onRecord((record) => feed.push({ kind: 'record', record }));
+    phone.onPermissions((statuses) => feed.push({ kind: 'permissions', statuses }));
     dispatcher.on('phone-state', (m) => phone.reported(m.state));
+    phone.listen((type, handler) => dispatcher.on(type, handler));
     // The app's HTTP port: Node fetches, as the phone's HTTP client would, without CORS.
     const httpPorts = { https: servers.httpsPort, http: servers.httpPort };
     dispatcher.on('http-get', (m) =>
@@ -196,15 +208,10 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         ca: certificate.cert,
       }),
     );
-    // What the phone's own services would do, reported by the app's preview platform.
-    const note = (line: string) => {
-      if (!opts.quiet) console.log(`preview: ${line}`);
-    };
     dispatcher.on('navigation', (m) => note(`screen ${String(m.route)}`));
     dispatcher.on('web-content-debugging', (m) =>
       note(`web content debugging ${m.enabled ? 'on' : 'off'}`),
     );
-    dispatcher.on('badge-removed', () => note('app icon badge removed'));
     dispatcher.on('crash-report', (m) =>
       console.error(`preview: crash report (kept local): ${String(m.message)}`),
     );
@@ -228,6 +235,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       device: { ...DEFAULT_PREVIEW_GLOBALS.device, ...opts.device },
       notificationPermission:
         opts.notificationPermission ?? DEFAULT_PREVIEW_GLOBALS.notificationPermission,
+      permissions: opts.permissions,
+      launchLink: opts.launchLink,
     };
     await context.addInitScript({ content: previewGlobalsScript(globals) });
     if (screenshotsDir) await context.addInitScript({ content: SCREEN_WATCH_SCRIPT });

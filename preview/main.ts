@@ -19,6 +19,8 @@ const USAGE = `Usage: npm start -- [options]
   --quiet          do not print the app's debug log
   --web-app URL    run the app against another web application (https://host[:port])
                    instead of the demo; the app is rebuilt for it
+  --link URL       start the app as if it was opened by this app link
+                   (https://… or com.quillbay.app://…)
   --help           show this help`;
 
 function parse() {
@@ -30,6 +32,7 @@ function parse() {
         profile: { type: 'string', default: DEFAULT_PROFILE_DIR },
         quiet: { type: 'boolean', default: false },
         'web-app': { type: 'string' },
+        link: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -75,6 +78,11 @@ async function main() {
     }
     webApp = parsed.origin;
   }
+  const launchLink = args.link;
+  if (launchLink !== undefined && !URL.canParse(launchLink)) {
+    console.error(`--link ${launchLink}: not an address\n\n${USAGE}`);
+    process.exit(2);
+  }
   console.log(
     [
       `preview: app on https://${APP_HOST}/, control panel on https://${PANEL_HOST}/`,
@@ -84,6 +92,7 @@ async function main() {
             `preview: demo web app on ${DEMO_HOSTS.map((h) => `https://${h}`).join(', ')}`,
             `preview: third-party site ${THIRD_PARTY_HOSTS.map((h) => `https://${h}`).join(', ')}, translations on https://${STATIC_HOST}`,
           ].join('\n'),
+      ...(launchLink ? [`preview: started by the link ${launchLink}`] : []),
       `preview: profile ${args.fresh ? 'fresh (temporary)' : path.relative(process.cwd(), path.resolve(args.profile)) || '.'}`,
     ].join('\n'),
   );
@@ -110,6 +119,7 @@ async function main() {
     profileDir: path.resolve(args.profile),
     quiet: args.quiet,
     webApp,
+    launchLink,
   });
   if (stopping) {
     await preview.close();

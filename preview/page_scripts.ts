@@ -5,6 +5,8 @@ import { APP_ORIGIN } from './paths';
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
+export type PermissionKind = 'notification' | 'location' | 'photos';
+
 export interface PreviewDevice {
   brand: string;
   model: string;
@@ -15,6 +17,10 @@ export interface PreviewDevice {
 export interface PreviewGlobals {
   device: PreviewDevice;
   notificationPermission: PermissionStatus;
+  /** Replace the statuses stored in the profile at start. */
+  permissions?: Partial<Record<PermissionKind, PermissionStatus>>;
+  /** The app link the app is started by. */
+  launchLink?: string;
 }
 
 export const DEFAULT_PREVIEW_GLOBALS: PreviewGlobals = {

@@ -6,14 +6,19 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../chromium';
 import { HostMessageDispatcher, type MessageHandler } from '../messages';
 import { PANEL_ORIGIN } from '../paths';
-import type { Phone, PhoneState } from '../phone/phone';
+import type { PermissionStatuses, Phone, PhoneRecord, PhoneState } from '../phone/phone';
+import { registerPhoneActions } from './phone_actions';
 
 export const PANEL_URL = `${PANEL_ORIGIN}/`;
 const PANEL_WIDTH = 460;
 /** How long the page's request for news is held open when nothing happens. */
 const POLL_MS = 20_000;
 
-export type PanelEvent = { kind: 'log'; line: string } | { kind: 'state'; state: PhoneState };
+export type PanelEvent =
+  | { kind: 'log'; line: string }
+  | { kind: 'state'; state: PhoneState }
+  | { kind: 'record'; record: PhoneRecord }
+  | { kind: 'permissions'; statuses: PermissionStatuses };
 
 export interface ControlPanel {
   page: Page;
@@ -125,6 +130,7 @@ export async function openControlPanel(opts: {
   actions.on('lifecycle', (m) => phone.lifecycle(m.signal as Parameters<Phone['lifecycle']>[0]));
   actions.on('advance-clock', (m) => phone.advanceClock(Number(m.ms)));
   actions.on('state', () => phone.state());
+  registerPhoneActions((type, handler) => actions.on(type, handler), phone);
 
   // Headless there is no window to place; the page exists all the same.
   const page = opts.headless

@@ -15,15 +15,39 @@ async function call(type, payload = {}) {
 }
 
 const stateListeners = new Set();
+const recordListeners = new Set();
+const permissionListeners = new Set();
+const records = [];
 const panel = {
   call,
   state: undefined,
+  permissions: undefined,
   /** Calls listener with the app's state now (if known) and whenever it changes. */
   onState(listener) {
     stateListeners.add(listener);
     if (panel.state) listener(panel.state);
   },
+  /** Calls listener with every record of what the phone did, past ones first. */
+  onRecord(listener) {
+    recordListeners.add(listener);
+    for (const record of records) listener(record);
+  },
+  /** Calls listener with the permission statuses now (if known) and whenever they change. */
+  onPermissions(listener) {
+    permissionListeners.add(listener);
+    if (panel.permissions) listener(panel.permissions);
+  },
 };
+
+function addRecord(record) {
+  records.push(record);
+  for (const listener of recordListeners) listener(record);
+}
+
+function setPermissions(statuses) {
+  panel.permissions = statuses;
+  for (const listener of permissionListeners) listener(statuses);
+}
 
 function setState(state) {
   panel.state = state;
@@ -56,14 +80,33 @@ document.getElementById('log-clear').addEventListener('click', () => {
   countEl.textContent = '0';
 });
 
+// Cards fold; which are open is kept for the next time the panel opens.
+const OPEN_KEY = 'quillbay.panel.open';
+const openState = (() => {
+  try {
+    return JSON.parse(localStorage.getItem(OPEN_KEY) ?? '{}');
+  } catch {
+    return {};
+  }
+})();
 for (const section of sections) {
-  const card = document.createElement('section');
+  const card = document.createElement('details');
   card.className = 'section';
   card.dataset.section = section.id;
+  card.open = openState[section.id] ?? section.open !== false;
+  const summary = document.createElement('summary');
   const title = document.createElement('h2');
-  title.textContent = section.title;
+  const name = document.createElement('span');
+  name.className = 'title';
+  name.textContent = section.title;
+  title.append(name);
+  summary.append(title);
   const body = document.createElement('div');
-  card.append(title, body);
+  card.append(summary, body);
+  card.addEventListener('toggle', () => {
+    openState[section.id] = card.open;
+    localStorage.setItem(OPEN_KEY, JSON.stringify(openState));
+  });
   document.getElementById('sections').append(card);
   section.mount(body, panel, title);
 }
@@ -79,6 +122,8 @@ async function follow() {
       for (const event of events) {
         if (event.kind === 'log') addLog(event.line);
         else if (event.kind === 'state') setState(event.state);
+        else if (event.kind === 'record') addRecord(event.record);
+        else if (event.kind === 'permissions') setPermissions(event.statuses);
       }
     } catch (error) {
       statusEl.classList.add('error');

@@ -1,9 +1,12 @@
 // The device preview host (preview/ at the project root) exposes one function
 // on the shell page; everything the page tells the host goes through it.
+import type { PermissionKind, PermissionStatus } from '../ports';
 
 export interface PreviewConfig {
   device?: { brand: string; model: string; sdkLevel: number };
   notificationPermission?: string;
+  /** Permission statuses that replace the stored ones at start (startPreview's permissions). */
+  permissions?: Partial<Record<PermissionKind, PermissionStatus>>;
   /** The link the app was started by (npm start -- --link URL). */
   launchLink?: string;
   /** Whether the store's review flow may be asked for now. */

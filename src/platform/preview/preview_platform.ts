@@ -7,11 +7,9 @@ import type { Platform } from '../index';
 import { LifecycleTracker } from '../lifecycle_tracker';
 import { JsonPreferenceStore, type PreferenceBacking } from '../preference_encoding';
 import {
-  PERMISSION_STATUSES,
   type CrashReporterPort,
   type LifecyclePort,
   type NavigationObserver,
-  type PermissionKind,
   type PermissionStatus,
   type PreferenceStore,
   type WebViewPort,
@@ -30,6 +28,7 @@ import { previewSystemBack } from './system_back';
 import { previewConfig, tellHost } from './host_bridge';
 import { hostHttpPort } from './host_http';
 import { listenForPhoneEvents } from './phone_events';
+import { type SystemPermissions, createSystemPermissions } from './system_prompts';
 import { WebViewEngine, bindingHost } from './web_view/engine';
 import { createPreviewWebViewPort } from './web_view/web_view';
 
@@ -50,17 +49,22 @@ function localStorageBacking(): PreferenceBacking {
   };
 }
 
+// Shared by the lifecycle and the permission prompts: a system prompt takes the app's focus.
+let lifecycleTracker: LifecycleTracker | undefined;
+let systemPermissions: SystemPermissions | undefined;
+
 function previewLifecycle(): LifecyclePort {
   const tracker = new LifecycleTracker(
     document.visibilityState === 'hidden' ? 'paused' : 'resumed',
   );
+  lifecycleTracker = tracker;
   document.addEventListener('visibilitychange', () =>
     tracker.signal(document.visibilityState === 'hidden' ? 'background' : 'foreground'),
   );
   // Focus comes from the control panel only: the desktop window loses focus
   // whenever the panel beside it is used, which is nothing a phone would do.
   window.addEventListener('pagehide', () => tracker.signal('detach'));
-  listenForPhoneEvents(tracker);
+  listenForPhoneEvents(tracker, () => systemPermissions);
   return tracker;
 }
 
@@ -90,16 +94,16 @@ function previewCrashReporter(): CrashReporterPort {
 }
 
 function previewPermissions(): Platform['permissions'] {
-  const initial = previewConfig().notificationPermission;
-  const statuses: Record<PermissionKind, PermissionStatus> = {
-    notification: PERMISSION_STATUSES.find((s) => s === initial) ?? 'denied',
-    location: 'denied',
-    photos: 'denied',
-  };
-  return {
-    status: async (kind) => statuses[kind],
-    request: async (kind) => statuses[kind],
-  };
+  const config = previewConfig();
+  systemPermissions = createSystemPermissions({
+    initial: { notification: config.notificationPermission as PermissionStatus | undefined },
+    override: config.permissions,
+    storage: window.localStorage,
+    tell: tellHost,
+    onPromptShown: () => lifecycleTracker?.signal('blur'),
+    onPromptClosed: () => lifecycleTracker?.signal('focus'),
+  });
+  return systemPermissions;
 }
 
 function previewWebView(): WebViewPort {

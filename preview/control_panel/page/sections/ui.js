@@ -38,3 +38,45 @@ export async function run(n, what, action) {
     n.say(`${what}: ${error.message}`, true);
   }
 }
+
+/** A text input with a visible label; `testid` names it for tests. */
+export function textField(label, value, { testid, placeholder = '' } = {}) {
+  const input = document.createElement('input');
+  input.type = 'text';
+  input.value = value;
+  input.placeholder = placeholder;
+  input.setAttribute('aria-label', label);
+  if (testid) input.dataset.testid = testid;
+  return input;
+}
+
+/** A select of [label, value] options. */
+export function choice(label, options, value) {
+  const select = document.createElement('select');
+  select.setAttribute('aria-label', label);
+  for (const [text, v] of options) select.append(new Option(text, v));
+  select.value = value;
+  return select;
+}
+
+/** Label and control side by side, in a two-column grid. */
+export function fields(...pairs) {
+  const grid = document.createElement('div');
+  grid.className = 'fields';
+  for (const [label, control] of pairs) {
+    const l = document.createElement('label');
+    l.textContent = label;
+    grid.append(l, control);
+  }
+  return grid;
+}
+
+/** A short monospace read-out. */
+export function readout(testid) {
+  const pre = document.createElement('pre');
+  pre.className = 'readout';
+  if (testid) pre.dataset.testid = testid;
+  return pre;
+}
+
+export const json = (value) => JSON.stringify(value) ?? String(value);
