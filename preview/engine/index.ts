@@ -261,7 +261,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
       });
       return;
     }
-    if (e.resourceType !== 'Document') return void cdp.send('Fetch.continueRequest', { requestId });
+    if (e.resourceType !== 'Document')
+      return void (await cdp.send('Fetch.continueRequest', { requestId }));
     if (url.pathname === WINDOW_PLACEHOLDER_PATH) {
       await cdp.send('Fetch.fulfillRequest', {
         requestId,
@@ -275,9 +276,9 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
       // Web content must not take the shell's place (target=_top, framebusting).
       if (url.origin !== shellOrigin && e.frameId === mainFrameId && mainFrameId) {
         warn(`engine: kept the shell from navigating to ${request.url}`);
-        return void cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        return void (await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
       }
-      return void cdp.send('Fetch.continueRequest', { requestId });
+      return void (await cdp.send('Fetch.continueRequest', { requestId }));
     }
     const owner = await viewerOf(e.frameId);
     const settings = owner ? viewers.get(owner.frame) : undefined;
@@ -285,10 +286,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
     const asked = requested.get(e.frameId);
     requested.delete(e.frameId);
     if (!owner || !owner.top) {
-      return void cdp.send('Fetch.continueRequest', {
+      return void (await cdp.send('Fetch.continueRequest', {
         requestId,
         headers: headersOf(request.headers, ua, false),
-      });
+      }));
     }
     // Android offers neither POSTs, reloads, history moves nor server redirects.
     const offered =
@@ -335,7 +336,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
           `window.__quillbayEngine.loadFailed(${JSON.stringify(owner.frame)}, ${JSON.stringify(e.request.url)}, ${JSON.stringify(description)})`,
         ).catch(() => undefined);
       }
-      return void cdp.send('Fetch.continueRequest', { requestId });
+      return void (await cdp.send('Fetch.continueRequest', { requestId }));
     }
     const status = e.responseStatusCode ?? 200;
     const owner = withSettings ? await viewerOf(e.frameId) : null;
@@ -346,18 +347,18 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
       // The frame script reads its settings from here at once, without a request of its own.
       headers = [...(headers ?? e.responseHeaders ?? []), settingsHeader(settings)];
     }
-    if (!headers) return void cdp.send('Fetch.continueResponse', { requestId });
+    if (!headers) return void (await cdp.send('Fetch.continueResponse', { requestId }));
     if (
       status < 200 ||
       status >= 300 ||
       status === 204 ||
       !withoutFramingHeaders(e.responseHeaders ?? [])
     ) {
-      return void cdp.send('Fetch.continueResponse', {
+      return void (await cdp.send('Fetch.continueResponse', {
         requestId,
         responseCode: status,
         responseHeaders: headers,
-      });
+      }));
     }
     const stripped = headers;
     // Chromium checks framing against the headers it first saw, so the

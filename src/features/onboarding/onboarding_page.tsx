@@ -333,7 +333,8 @@ export function OnboardingButton({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BACKGROUND },
+  // The step images wait beside the screen; they must not widen the page.
+  page: { flex: 1, backgroundColor: BACKGROUND, overflow: 'hidden' },
   fill: { flex: 1 },
   imageSlot: {
     position: 'absolute',

@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 
 import { printCurrentAdjustToken } from '@/features/adjust/adjust_service';
@@ -39,12 +39,17 @@ export class TarnWebAppViewerPageState {
   isInitialLoadDone = false;
   progress = 0.0;
 
-  constructor(
-    readonly page: TarnWebAppViewerPageProps,
-    private readonly rerender: () => void = () => undefined,
-  ) {
+  private readonly listeners = new Set<() => void>();
+
+  constructor(readonly page: TarnWebAppViewerPageProps) {
     this.settings = createTarnWebViewerSettings(page.isPopUp);
   }
+
+  /** Told after every progress update; only the overlay redraws for it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
 
   async setUpWebView(controller: WebViewController, context: ViewerContext): Promise<void> {
     this.webViewController = controller;
@@ -55,7 +60,7 @@ export class TarnWebAppViewerPageState {
   updateProgressUiState(percent: number): void {
     this.progress = percent / 100;
     if (this.progress === 1.0 && !this.isInitialLoadDone) this.isInitialLoadDone = true;
-    this.rerender();
+    this.listeners.forEach((listener) => listener());
   }
 
   async navigateBackInsideTarnWebApp(): Promise<void> {
@@ -77,14 +82,27 @@ export class TarnWebAppViewerPageState {
   }
 }
 
+function ProgressOverlayOf({ state }: { state: TarnWebAppViewerPageState }): ReactElement {
+  const progress = useSyncExternalStore(
+    state.subscribe,
+    () => state.progress,
+    () => state.progress,
+  );
+  return (
+    <InitialLoadingProgressOverlay
+      isInitialLoadDone={state.isInitialLoadDone}
+      progress={progress}
+    />
+  );
+}
+
 function printConsoleMessage({ message, level }: ConsoleMessage): void {
   debugLog(`console ${level}: ${message}`);
 }
 
 /** The operator's web application in an embedded web view, with the loading overlay over it. */
 export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactElement {
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  const [state] = useState(() => new TarnWebAppViewerPageState(props, rerender));
+  const [state] = useState(() => new TarnWebAppViewerPageState(props));
   const context = useViewerContext();
   const WebView = platform().webView.Component;
 
@@ -116,10 +134,7 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
           onCloseWindow={() => tryCloseWindow(context)}
           onPermissionRequest={async (request) => state.autoReturnPermissionGranted(request)}
         />
-        <InitialLoadingProgressOverlay
-          isInitialLoadDone={state.isInitialLoadDone}
-          progress={state.progress}
-        />
+        <ProgressOverlayOf state={state} />
       </View>
     </KeyboardAvoidingView>
   );

@@ -1,0 +1,198 @@
+// Windows the web application opens show in a sheet over the page; camera
+// requests are granted by origin.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Preview } from '../preview/host';
+import {
+  OTHER_SITE,
+  PRODUCTION,
+  TEST_MS,
+  WWW,
+  buildOnce,
+  byTestId,
+  callHandler,
+  colourStats,
+  inPreview,
+  mainFrame,
+  markDocument,
+  popUpFrame,
+  sameDocument,
+  shot,
+  until,
+  waitForPage,
+} from './support/app';
+
+buildOnce();
+
+const POPUP = (depth: number) => `${WWW}/window/popup/?depth=${depth}`;
+
+const sheetCount = (preview: Preview) => byTestId(preview.page, 'bottom-sheet').count();
+
+async function sheets(preview: Preview, n: number): Promise<void> {
+  await until(`${n} sheet(s) on screen`, async () =>
+    (await sheetCount(preview)) === n ? true : undefined,
+  );
+}
+
+/** Opens the demo's window from the main page and waits for its content in the sheet. */
+async function openWindow(preview: Preview) {
+  const main = await mainFrame(preview);
+  await main.locator('#open').click();
+  await sheets(preview, 1);
+  const popUp = await popUpFrame(preview, 0);
+  await waitForPage(popUp, POPUP(1));
+  return popUp;
+}
+
+test(
+  'windows open in a sheet and close by the page, the back button and system back',
+  { timeout: TEST_MS },
+  () =>
+    inPreview(PRODUCTION, async (preview) => {
+      const { page } = preview;
+      const main = await mainFrame(preview);
+      await waitForPage(main, `${WWW}/`, 60_000);
+      await main.locator('nav a', { hasText: 'Window' }).click();
+      await waitForPage(main, `${WWW}/window/`);
+      const mainMark = await markDocument(main);
+
+      // The sheet: over the whole page, a 50-pixel dark band, the back button bottom-left.
+      const popUp = await openWindow(preview);
+      // The sheet slides up for 250 ms.
+      await until('the sheet to settle at the top', async () => {
+        const box = await byTestId(page, 'bottom-sheet').boundingBox();
+        return box && Math.abs(box.y - (await byTestId(page, 'main-viewer').boundingBox())!.y) < 1
+          ? true
+          : undefined;
+      });
+      const sheet = (await byTestId(page, 'bottom-sheet').boundingBox())!;
+      const viewerBox = (await byTestId(page, 'main-viewer').boundingBox())!;
+      const content = (await byTestId(page, 'pop-up-viewer').boundingBox())!;
+      const back = (await byTestId(page, 'sheet-back-button').boundingBox())!;
+      assert.ok(Math.abs(sheet.height - viewerBox.height) < 1, 'the sheet covers the page');
+      assert.ok(Math.abs(content.y - sheet.y - 50) < 1, `content ${content.y} vs sheet ${sheet.y}`);
+      assert.ok(Math.abs(content.y + content.height - (sheet.y + sheet.height)) < 1);
+      assert.ok(back.x - sheet.x < 40 && sheet.y + sheet.height - (back.y + back.height) < 40);
+      assert.ok(back.width > 30 && back.width < 60, `back button ${back.width} wide`);
+      const band = await colourStats(page, {
+        x: sheet.x + 20,
+        y: sheet.y + 5,
+        width: sheet.width - 40,
+        height: 40,
+      });
+      assert.ok(Math.max(...band.mean) < 60, `the band is dark: ${band.mean.join(',')}`);
+      // The window talks to its opener.
+      await main
+        .locator('#messages li', { hasText: 'received from window 1: hello from window 1' })
+        .waitFor();
+      assert.equal(
+        await popUp.locator('#opener-state').textContent(),
+        'Opened by another page: window.opener is set.',
+      );
+      // A page in a window tracks its events with the stage tokens.
+      assert.equal(await callHandler(popUp, 'trackAdjustEvent', 'REG'), null);
+      await preview.phone.waitForRecord(
+        'attribution-event',
+        (r) => r.eventToken === 'sreg01',
+        15_000,
+      );
+      await shot(preview, 'app-window-sheet');
+
+      // Closed by its own page.
+      await popUp.locator('#close').click();
+      await sheets(preview, 0);
+      await main.locator('#window-state', { hasText: 'The window closed.' }).waitFor();
+
+      // Closed by the back button.
+      await openWindow(preview);
+      await byTestId(page, 'sheet-back-button').click();
+      await sheets(preview, 0);
+
+      // A window from the window: a sheet in the sheet; closing the inner one leaves the outer.
+      const outer = await openWindow(preview);
+      await outer.locator('#open-inner').click();
+      await sheets(preview, 2);
+      const inner = await popUpFrame(preview, 1);
+      await waitForPage(inner, POPUP(2));
+      // The inner sheet covers the outer one, with its own band and back button.
+      await until('the inner sheet to settle', async () => {
+        const box = await byTestId(page, 'bottom-sheet').nth(1).boundingBox();
+        return box && Math.abs(box.y - sheet.y) < 1 ? true : undefined;
+      });
+      const innerContent = (await byTestId(page, 'pop-up-viewer').nth(1).boundingBox())!;
+      assert.ok(Math.abs(innerContent.y - sheet.y - 50) < 1, `inner content at ${innerContent.y}`);
+      assert.equal(await byTestId(page, 'sheet-back-button').count(), 2);
+      await shot(preview, 'app-window-sheet-nested');
+      await inner.locator('#close').click();
+      await sheets(preview, 1);
+      assert.equal(outer.url(), POPUP(1), 'the outer window stayed');
+
+      // System back closes the latest sheet only, and then the next one.
+      await outer.locator('#open-inner').click();
+      await sheets(preview, 2);
+      await waitForPage(await popUpFrame(preview, 1), POPUP(2));
+      assert.equal(await preview.phone.back(), true);
+      await sheets(preview, 1);
+      assert.equal(outer.url(), POPUP(1));
+      assert.equal(await preview.phone.back(), true);
+      await sheets(preview, 0);
+      assert.equal(main.url(), `${WWW}/window/`);
+      assert.ok(await sameDocument(main, mainMark), 'the main page stayed where it was');
+    }),
+);
+
+test(
+  'the outer sheet’s back button acts on the latest sheet: once an inner one has closed it closes nothing',
+  { timeout: TEST_MS },
+  () =>
+    inPreview(PRODUCTION, async (preview) => {
+      const main = await mainFrame(preview);
+      await waitForPage(main, `${WWW}/`, 60_000);
+      await main.locator('nav a', { hasText: 'Window' }).click();
+      await waitForPage(main, `${WWW}/window/`);
+      const outer = await openWindow(preview);
+      await outer.locator('#open-inner').click();
+      await sheets(preview, 2);
+      await waitForPage(await popUpFrame(preview, 1), POPUP(2));
+      await (await popUpFrame(preview, 1)).locator('#close').click();
+      await sheets(preview, 1);
+      // The button holds the handle of the most recently opened sheet, which is gone.
+      await byTestId(preview.page, 'sheet-back-button').first().click();
+      await new Promise((resolve) => setTimeout(resolve, 700));
+      assert.equal(await byTestId(preview.page, 'bottom-sheet').count(), 1);
+      // The outer sheet still closes by the other paths.
+      assert.equal(await preview.phone.back(), true);
+      await sheets(preview, 0);
+    }),
+);
+
+test(
+  'the camera: granted to the operator’s origin, refused to a third-party site',
+  { timeout: TEST_MS },
+  () =>
+    inPreview(PRODUCTION, async (preview) => {
+      const main = await mainFrame(preview);
+      await waitForPage(main, `${WWW}/`, 60_000);
+      const ask = async (origin: string) => {
+        await main.locator('nav a', { hasText: 'Camera' }).click();
+        await waitForPage(main, `${origin}/camera/`);
+        await main.locator('#ask').click();
+        const result = main.locator('#camera-result');
+        await result.waitFor({ state: 'visible', timeout: 20_000 });
+        return (await result.textContent()) ?? '';
+      };
+      assert.equal(await ask(WWW), 'granted');
+      await until('the camera picture', () =>
+        main.evaluate(`document.getElementById('video').videoWidth > 0`),
+      );
+      await shot(preview, 'app-camera-granted');
+
+      // To the third-party site by the demo's link, then its camera page.
+      await main.locator('nav a', { hasText: 'Links' }).click();
+      await waitForPage(main, `${WWW}/links/`);
+      await main.locator('[data-testid="third-party"]').click();
+      await waitForPage(main, `${OTHER_SITE}/page2`);
+      assert.match(await ask(OTHER_SITE), /^denied: NotAllowedError/);
+    }),
+);
