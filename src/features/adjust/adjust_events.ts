@@ -39,26 +39,20 @@ export class AdjustEvents {
   }
 }
 
+/** The event tokens of one environment of the build, in member order. */
+function tokensOf(environment: 'production' | 'stage'): Map<KnownAdjustEvent, string> {
+  const tokens = buildSettings().adjustEventTokens[environment];
+  return new Map(KnownAdjustEvent.values.map((event) => [event, tokens[event.name]]));
+}
+
 export class ProductionAdjustEvents extends AdjustEvents {
   constructor() {
-    const { FTD, REG } = buildSettings().adjustEventTokens.production;
-    super(
-      new Map([
-        [KnownAdjustEvent.FTD, FTD],
-        [KnownAdjustEvent.REG, REG],
-      ]),
-    );
+    super(tokensOf('production'));
   }
 }
 
 export class StageAdjustEvents extends AdjustEvents {
   constructor() {
-    const { FTD, REG } = buildSettings().adjustEventTokens.stage;
-    super(
-      new Map([
-        [KnownAdjustEvent.FTD, FTD],
-        [KnownAdjustEvent.REG, REG],
-      ]),
-    );
+    super(tokensOf('stage'));
   }
 }
