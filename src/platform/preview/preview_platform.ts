@@ -84,7 +84,14 @@ function previewCrashReporter(): CrashReporterPort {
     createNavigationObserver(): NavigationObserver {
       return {
         attach(container) {
-          const report = () => tellHost('navigation', { route: container.getCurrentRoute()?.name });
+          let last: string | undefined;
+          // Page changes only: the state also changes within a page.
+          const report = () => {
+            const route = container.getCurrentRoute()?.name;
+            if (route === last) return;
+            last = route;
+            tellHost('navigation', { route });
+          };
           report();
           container.addListener('state', report);
         },
