@@ -434,7 +434,8 @@ export class Viewer implements WebViewController {
     }
   }
 
-  async decide(url: string): Promise<'allow' | 'cancel'> {
+  /** The app's answer for a navigation the page started; allow when it has none. */
+  private async askApp(url: string): Promise<'allow' | 'cancel'> {
     const props = this.props();
     let answer: 'allow' | 'cancel' = 'allow';
     if (props.settings.useShouldOverrideUrlLoading && props.shouldOverrideUrlLoading) {
@@ -444,23 +445,20 @@ export class Viewer implements WebViewController {
         debugLog(`web view: shouldOverrideUrlLoading failed for ${url}: ${String(error)}`);
       }
     }
+    return answer;
+  }
+
+  async decide(url: string): Promise<'allow' | 'cancel'> {
+    const answer = await this.askApp(url);
     if (answer === 'allow') this.beginLoad();
     return answer;
   }
 
   /** A non-web scheme: decided like any navigation, but nothing is ever launched here. */
   async decideScheme(url: string): Promise<void> {
-    const props = this.props();
-    let answer: 'allow' | 'cancel' = 'allow';
-    if (props.settings.useShouldOverrideUrlLoading && props.shouldOverrideUrlLoading) {
-      try {
-        answer = await props.shouldOverrideUrlLoading({ url });
-      } catch (error) {
-        debugLog(`web view: shouldOverrideUrlLoading failed for ${url}: ${String(error)}`);
-      }
-    }
+    const answer = await this.askApp(url);
     // Android's web view would fail to load it; the page stays here.
-    if (answer === 'allow') props.onReceivedError?.(url, 'net::ERR_UNKNOWN_URL_SCHEME');
+    if (answer === 'allow') this.props().onReceivedError?.(url, 'net::ERR_UNKNOWN_URL_SCHEME');
   }
 
   loadFailed(url: string, description: string): void {
