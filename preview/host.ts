@@ -272,6 +272,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     });
     cleanups.push(() => panel.close());
     await page.goto(SHELL_URL);
+    // The first screen is a screen change too, whatever the DOM watcher saw.
+    writer?.request();
 
     let resolveClosed!: () => void;
     const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
