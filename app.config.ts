@@ -55,7 +55,8 @@ const config: ExpoConfig = {
   plugins: [
     'expo-notifications',
     ['expo-location', { isAndroidBackgroundLocationEnabled: false }],
-    'expo-image-picker',
+    // The photos permission only: no video or audio permission is ever asked for.
+    ['expo-media-library', { granularPermissions: ['photo'] }],
     [
       'expo-font',
       {
