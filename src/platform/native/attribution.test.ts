@@ -52,8 +52,8 @@ beforeEach(async () => {
   app.log.length = 0;
 });
 
-// The SDK keeps its callbacks in statics until its test teardown clears them.
-afterEach(() => Adjust.teardown('test'));
+// The SDK keeps its callbacks in statics until its (untyped) test teardown clears them.
+afterEach(() => (Adjust as unknown as { teardown(mode: 'test'): void }).teardown('test'));
 
 /** One attribution as AdjustUtil.attributionToMap (AdjustUtil.java:66-85) builds it. */
 function androidAttribution(values: Record<string, string | number>) {

@@ -1,10 +1,11 @@
 import * as Application from 'expo-application';
-import * as ImagePicker from 'expo-image-picker';
 import { ActivityAction, startActivityAsync } from 'expo-intent-launcher';
 import * as Linking from 'expo-linking';
 import * as Location from 'expo-location';
+import * as MediaLibrary from 'expo-media-library';
 import * as Notifications from 'expo-notifications';
 import * as StoreReview from 'expo-store-review';
+import { Platform } from 'react-native';
 
 import type {
   AppLinksPort,
@@ -15,7 +16,17 @@ import type {
   SettingsOpenerPort,
   UrlLauncherPort,
 } from '../ports';
-import { toPermissionStatus, type ExpoPermissionResponse } from './permissions';
+import {
+  toNotificationStatus,
+  toPermissionStatus,
+  toPhotosStatus,
+  type ExpoPermissionResponse,
+} from './permissions';
+
+/** The device's Android API level, as React Native reads it at start. */
+function androidSdkLevel(): number {
+  return Number(Platform.Version);
+}
 
 export function nativeAppLinks(): AppLinksPort {
   return {
@@ -45,16 +56,51 @@ export function nativeUrlLauncher(): UrlLauncherPort {
   };
 }
 
-export function nativeSettingsOpener(): SettingsOpenerPort {
+type SettingsPage = 'notifications' | 'location';
+
+/** The page of the app's own notification settings, per API level. */
+function notificationSettingsIntent(sdkLevel: number) {
+  const packageName = Application.applicationId;
+  if (!packageName) throw new Error('the app does not know its package name');
+  if (sdkLevel >= 26) {
+    return {
+      action: ActivityAction.APP_NOTIFICATION_SETTINGS,
+      params: { extra: { 'android.provider.extra.APP_PACKAGE': packageName } },
+    };
+  }
+  // Before Android 8 that page also wants the app's uid, which nothing here
+  // can read; the app's details page holds the notifications switch there.
   return {
-    async openNotificationSettings() {
-      await startActivityAsync(ActivityAction.APP_NOTIFICATION_SETTINGS, {
-        extra: { 'android.provider.extra.APP_PACKAGE': Application.applicationId },
+    action: ActivityAction.APPLICATION_DETAILS_SETTINGS,
+    params: { data: `package:${packageName}` },
+  };
+}
+
+export function nativeSettingsOpener(sdkLevel = androidSdkLevel()): SettingsOpenerPort {
+  // The launcher runs one activity at a time: a second start before the first
+  // one's result is back is rejected. So an open of the page already on its
+  // way waits for that one, and an open of the other page waits its turn.
+  let pending: { page: SettingsPage; done: Promise<void> } | undefined;
+  const open = (page: SettingsPage, start: () => Promise<unknown>): Promise<void> => {
+    if (pending?.page === page) return pending.done;
+    const before = pending ? pending.done.catch(() => undefined) : Promise.resolve();
+    const done: Promise<void> = before
+      .then(start)
+      .then(() => undefined)
+      .finally(() => {
+        if (pending?.done === done) pending = undefined;
       });
-    },
-    async openLocationSettings() {
-      await startActivityAsync(ActivityAction.LOCATION_SOURCE_SETTINGS);
-    },
+    pending = { page, done };
+    return done;
+  };
+  return {
+    openNotificationSettings: () =>
+      open('notifications', () => {
+        const { action, params } = notificationSettingsIntent(sdkLevel);
+        return startActivityAsync(action, params);
+      }),
+    openLocationSettings: () =>
+      open('location', () => startActivityAsync(ActivityAction.LOCATION_SOURCE_SETTINGS)),
   };
 }
 
@@ -65,32 +111,39 @@ export function nativeInAppReview(): InAppReviewPort {
   };
 }
 
-type Ask = () => Promise<ExpoPermissionResponse & { accessPrivileges?: string }>;
+type Ask = () => Promise<ExpoPermissionResponse>;
 
-const PERMISSIONS: Record<PermissionKind, { status: Ask; request: Ask }> = {
-  notification: {
-    status: () => Notifications.getPermissionsAsync(),
-    request: () => Notifications.requestPermissionsAsync(),
-  },
-  location: {
-    status: () => Location.getForegroundPermissionsAsync(),
-    request: () => Location.requestForegroundPermissionsAsync(),
-  },
-  photos: {
-    status: () => ImagePicker.getMediaLibraryPermissionsAsync(),
-    request: () => ImagePicker.requestMediaLibraryPermissionsAsync(),
-  },
-};
-
-function statusOf(response: Awaited<ReturnType<Ask>>): PermissionStatus {
-  // Android 14's partial photo access.
-  if (response.status === 'granted' && response.accessPrivileges === 'limited') return 'limited';
-  return toPermissionStatus(response);
+interface PermissionCalls {
+  status: Ask;
+  request: Ask;
+  toStatus(response: ExpoPermissionResponse): PermissionStatus;
 }
 
-export function nativePermissions(): PermissionsPort {
+function permissionCalls(sdkLevel: number): Record<PermissionKind, PermissionCalls> {
   return {
-    status: async (kind) => statusOf(await PERMISSIONS[kind].status()),
-    request: async (kind) => statusOf(await PERMISSIONS[kind].request()),
+    notification: {
+      status: () => Notifications.getPermissionsAsync(),
+      request: () => Notifications.requestPermissionsAsync(),
+      toStatus: (response) => toNotificationStatus(response, sdkLevel),
+    },
+    location: {
+      status: () => Location.getForegroundPermissionsAsync(),
+      request: () => Location.requestForegroundPermissionsAsync(),
+      toStatus: toPermissionStatus,
+    },
+    // Photos only: the system prompt on every level, partial access on 14+.
+    photos: {
+      status: () => MediaLibrary.getPermissionsAsync(false, ['photo']),
+      request: () => MediaLibrary.requestPermissionsAsync(false, ['photo']),
+      toStatus: toPhotosStatus,
+    },
+  };
+}
+
+export function nativePermissions(sdkLevel = androidSdkLevel()): PermissionsPort {
+  const calls = permissionCalls(sdkLevel);
+  return {
+    status: async (kind) => calls[kind].toStatus(await calls[kind].status()),
+    request: async (kind) => calls[kind].toStatus(await calls[kind].request()),
   };
 }

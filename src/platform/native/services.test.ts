@@ -1,0 +1,143 @@
+// The settings opener under expo-intent-launcher's own JavaScript, over a
+// native side that keeps the rule of expo-intent-launcher/android/src/main/
+// java/expo/modules/intentlauncher/IntentLauncherModule.kt: one activity at a
+// time (kt:39-41 rejects a start while one is pending), resolved when the user
+// comes back (kt:132-147).
+type Intent = { action: string; params: Record<string, unknown> };
+
+const mockLauncher = {
+  started: [] as Intent[],
+  pending: undefined as { resolve(): void; reject(error: Error): void } | undefined,
+  failNextStart: undefined as Error | undefined,
+  async startActivity(action: string, params: Record<string, unknown>) {
+    if (mockLauncher.pending) {
+      throw new Error('IntentLauncher activity is already started.');
+    }
+    const failure = mockLauncher.failNextStart;
+    mockLauncher.failNextStart = undefined;
+    if (failure) throw failure; // kt:91-93: the start itself failed
+    mockLauncher.started.push({ action, params });
+    await new Promise<void>((resolve, reject) => {
+      mockLauncher.pending = { resolve, reject };
+    });
+    mockLauncher.pending = undefined;
+    return { resultCode: 0 };
+  },
+  /** The user leaves the settings page. */
+  comeBack() {
+    mockLauncher.pending!.resolve();
+  },
+};
+
+jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => {
+  const expo = globalThis as unknown as { expo: { modules?: Record<string, object> } };
+  expo.expo.modules = { ...expo.expo.modules, ExpoIntentLauncher: mockLauncher };
+  return jest.requireActual('expo-intent-launcher/build/ExpoIntentLauncher.android');
+});
+jest.mock('expo-application', () => ({ applicationId: 'com.quillbay.app' }));
+// Not used here; they reach for native parts of their own when they load.
+jest.mock('expo-media-library', () => ({}));
+jest.mock('expo-notifications', () => ({}));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function opener(sdkLevel: number) {
+  // Loaded here, after the native module above exists, as on a phone.
+  const { nativeSettingsOpener } = require('./services') as typeof import('./services');
+  return nativeSettingsOpener(sdkLevel);
+}
+
+beforeEach(() => {
+  mockLauncher.started.length = 0;
+  mockLauncher.pending = undefined;
+});
+
+describe('settings opener on Android', () => {
+  it.each<[number, Intent]>([
+    [
+      24,
+      {
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        params: { data: 'package:com.quillbay.app' },
+      },
+    ],
+    [
+      25,
+      {
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        params: { data: 'package:com.quillbay.app' },
+      },
+    ],
+    [
+      26,
+      {
+        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+        params: { extra: { 'android.provider.extra.APP_PACKAGE': 'com.quillbay.app' } },
+      },
+    ],
+    [
+      36,
+      {
+        action: 'android.settings.APP_NOTIFICATION_SETTINGS',
+        params: { extra: { 'android.provider.extra.APP_PACKAGE': 'com.quillbay.app' } },
+      },
+    ],
+  ])('on API %i the notification settings are %j', async (sdkLevel, intent) => {
+    const open = opener(sdkLevel).openNotificationSettings();
+    await settle();
+    expect(mockLauncher.started).toEqual([intent]);
+    mockLauncher.comeBack();
+    await expect(open).resolves.toBeUndefined();
+  });
+
+  it('a second open of the same page while it is shown waits for it, opening nothing more', async () => {
+    const settings = opener(34);
+    const first = settings.openNotificationSettings();
+    await settle();
+    const second = settings.openNotificationSettings();
+    let secondDone = false;
+    void second.then(() => (secondDone = true));
+    await settle();
+    expect(secondDone).toBe(false);
+    expect(mockLauncher.started).toHaveLength(1);
+
+    mockLauncher.comeBack();
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+    expect(mockLauncher.started).toHaveLength(1);
+  });
+
+  it('an open of the other page waits its turn, then opens it', async () => {
+    const settings = opener(34);
+    const notifications = settings.openNotificationSettings();
+    await settle();
+    const location = settings.openLocationSettings();
+    await settle();
+    expect(mockLauncher.started.map((i) => i.action)).toEqual([
+      'android.settings.APP_NOTIFICATION_SETTINGS',
+    ]);
+
+    mockLauncher.comeBack();
+    await notifications;
+    await settle();
+    expect(mockLauncher.started.map((i) => i.action)).toEqual([
+      'android.settings.APP_NOTIFICATION_SETTINGS',
+      'android.settings.LOCATION_SOURCE_SETTINGS',
+    ]);
+    mockLauncher.comeBack();
+    await expect(location).resolves.toBeUndefined();
+  });
+
+  it('a start that fails reports it, and the next open still works', async () => {
+    const settings = opener(34);
+    mockLauncher.failNextStart = new Error('No Activity found to handle Intent');
+    await expect(settings.openLocationSettings()).rejects.toThrow('No Activity found');
+
+    const again = settings.openLocationSettings();
+    await settle();
+    expect(mockLauncher.started.map((i) => i.action)).toEqual([
+      'android.settings.LOCATION_SOURCE_SETTINGS',
+    ]);
+    mockLauncher.comeBack();
+    await expect(again).resolves.toBeUndefined();
+  });
+});
