@@ -214,11 +214,15 @@ export class FakeUrlLauncher implements UrlLauncherPort {
 
 export class FakeSettingsOpener implements SettingsOpenerPort {
   readonly opened: string[] = [];
+  /** Makes every open fail, as a phone without the settings page would. */
+  error: Error | undefined;
   async openNotificationSettings(): Promise<void> {
     this.opened.push('notifications');
+    if (this.error) throw this.error;
   }
   async openLocationSettings(): Promise<void> {
     this.opened.push('location');
+    if (this.error) throw this.error;
   }
 }
 

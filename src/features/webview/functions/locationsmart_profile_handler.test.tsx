@@ -87,6 +87,17 @@ describe('"locationsmartProfile"', () => {
     expect(app.platform.channels.channel('locationsmart').invocations).toEqual([]);
   });
 
+  it('answers at once when the location settings cannot be opened, and logs why', async () => {
+    app.platform.permissions.requestResults.location = 'denied';
+    app.platform.settingsOpener.error = new Error('No Activity found to handle Intent');
+    const result = await withDialog(() => call('locationsmartProfile', 's'), 'Edit Settings');
+    await tick();
+    expect(result).toEqual({ success: false, status: 'checkout.denied.locationpermissions' });
+    expect(app.log).toContain(
+      'error opening the location settings: No Activity found to handle Intent',
+    );
+  });
+
   it.each<[string, unknown[], unknown]>([
     ['no argument', [], undefined],
     ['a malformed reply', ['s'], { success: 'yes' }],

@@ -124,13 +124,21 @@ async function locationsmartProfile(
       return { success, status };
     }
     if ((await showPermissionDialog(context, PermissionDialogType.location)) === true) {
-      void platform().settingsOpener.openLocationSettings();
+      openLocationSettingsUnawaited();
     }
     return { success: false, status: 'checkout.denied.locationpermissions' };
   } catch (error) {
     debugLog(`error: ${errorText(error)}`);
     return null;
   }
+}
+
+// The web application gets its answer at once; a settings page that cannot
+// be opened is only logged.
+function openLocationSettingsUnawaited(): void {
+  (async () => platform().settingsOpener.openLocationSettings())().catch((error: unknown) =>
+    debugLog(`error opening the location settings: ${errorText(error)}`),
+  );
 }
 
 function trackAdjustEvent(page: BridgePage, args: unknown[]): null {
