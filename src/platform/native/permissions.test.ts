@@ -2,25 +2,26 @@
 // their Android modules resolve with. Paths are under node_modules/.
 import type { PermissionStatus } from '@/platform';
 
+import { nativePermissions } from './services';
+
 type Answer = Record<string, unknown>;
 
-// Each library's native module: answers with the row's bundle, records its arguments.
-const mockNative = {
-  answer: {} as Answer,
-  calls: [] as unknown[][],
-  module(name: string) {
-    const call =
-      (method: string) =>
-      async (...args: unknown[]) => {
-        mockNative.calls.push([`${name}.${method}`, ...args]);
-        return mockNative.answer;
-      };
-    return {
-      getPermissionsAsync: call('getPermissionsAsync'),
-      requestPermissionsAsync: call('requestPermissionsAsync'),
+// Each library's native module: answers with the row's bundle, records its
+// arguments. Built when the library loads, so it reads the state at call time.
+const mockNative = { answer: {} as Answer, calls: [] as unknown[][] };
+
+function mockModule(name: string) {
+  const call =
+    (method: string) =>
+    async (...args: unknown[]) => {
+      mockNative.calls.push([`${name}.${method}`, ...args]);
+      return mockNative.answer;
     };
-  },
-};
+  return {
+    getPermissionsAsync: call('getPermissionsAsync'),
+    requestPermissionsAsync: call('requestPermissionsAsync'),
+  };
+}
 
 function mockInstall(name: string, module: object) {
   const { Platform } = jest.requireActual('react-native');
@@ -30,14 +31,14 @@ function mockInstall(name: string, module: object) {
 }
 
 jest.mock('expo-notifications', () => {
-  mockInstall('ExpoNotificationPermissionsModule', mockNative.module('notifications'));
+  mockInstall('ExpoNotificationPermissionsModule', mockModule('notifications'));
   return jest.requireActual('expo-notifications/build/NotificationPermissions');
 });
 
 jest.mock('expo-media-library', () => {
   // The classes the library extends when it loads.
   mockInstall('ExpoMediaLibraryNext', {
-    ...mockNative.module('mediaLibrary'),
+    ...mockModule('mediaLibrary'),
     Query: class {},
     Asset: class {},
     Album: class {},
@@ -51,8 +52,6 @@ beforeEach(() => {
 
 async function statusAndRequest(kind: 'notification' | 'photos', sdkLevel: number, answer: Answer) {
   mockNative.answer = answer;
-  // Loaded here, after the native modules above exist, as on a phone.
-  const { nativePermissions } = require('./services') as typeof import('./services');
   const port = nativePermissions(sdkLevel);
   return [await port.status(kind), await port.request(kind)];
 }

@@ -3,6 +3,8 @@
 // java/expo/modules/intentlauncher/IntentLauncherModule.kt: one activity at a
 // time (kt:39-41 rejects a start while one is pending), resolved when the user
 // comes back (kt:132-147).
+import { nativeSettingsOpener } from './services';
+
 type Intent = { action: string; params: Record<string, unknown> };
 
 const mockLauncher = {
@@ -31,7 +33,13 @@ const mockLauncher = {
 
 jest.mock('expo-intent-launcher/build/ExpoIntentLauncher', () => {
   const expo = globalThis as unknown as { expo: { modules?: Record<string, object> } };
-  expo.expo.modules = { ...expo.expo.modules, ExpoIntentLauncher: mockLauncher };
+  expo.expo.modules = {
+    ...expo.expo.modules,
+    ExpoIntentLauncher: {
+      startActivity: (action: string, params: Record<string, unknown>) =>
+        mockLauncher.startActivity(action, params),
+    },
+  };
   return jest.requireActual('expo-intent-launcher/build/ExpoIntentLauncher.android');
 });
 jest.mock('expo-application', () => ({ applicationId: 'com.quillbay.app' }));
@@ -40,12 +48,6 @@ jest.mock('expo-media-library', () => ({}));
 jest.mock('expo-notifications', () => ({}));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-function opener(sdkLevel: number) {
-  // Loaded here, after the native module above exists, as on a phone.
-  const { nativeSettingsOpener } = require('./services') as typeof import('./services');
-  return nativeSettingsOpener(sdkLevel);
-}
 
 beforeEach(() => {
   mockLauncher.started.length = 0;
@@ -83,7 +85,7 @@ describe('settings opener on Android', () => {
       },
     ],
   ])('on API %i the notification settings are %j', async (sdkLevel, intent) => {
-    const open = opener(sdkLevel).openNotificationSettings();
+    const open = nativeSettingsOpener(sdkLevel).openNotificationSettings();
     await settle();
     expect(mockLauncher.started).toEqual([intent]);
     mockLauncher.comeBack();
@@ -91,7 +93,7 @@ describe('settings opener on Android', () => {
   });
 
   it('a second open of the same page while it is shown waits for it, opening nothing more', async () => {
-    const settings = opener(34);
+    const settings = nativeSettingsOpener(34);
     const first = settings.openNotificationSettings();
     await settle();
     const second = settings.openNotificationSettings();
@@ -107,7 +109,7 @@ describe('settings opener on Android', () => {
   });
 
   it('an open of the other page waits its turn, then opens it', async () => {
-    const settings = opener(34);
+    const settings = nativeSettingsOpener(34);
     const notifications = settings.openNotificationSettings();
     await settle();
     const location = settings.openLocationSettings();
@@ -128,7 +130,7 @@ describe('settings opener on Android', () => {
   });
 
   it('a start that fails reports it, and the next open still works', async () => {
-    const settings = opener(34);
+    const settings = nativeSettingsOpener(34);
     mockLauncher.failNextStart = new Error('No Activity found to handle Intent');
     await expect(settings.openLocationSettings()).rejects.toThrow('No Activity found');
 
