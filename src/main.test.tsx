@@ -2,8 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppRoot } from '@/app_root';
 import { AdjustService } from '@/features/adjust/adjust_service';
+import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
+import { offerMainWebViewController } from '@/features/webview/pages/web_app_globals';
 import { i18n } from '@/features/localization/localization_service';
 import { hasSeenOnboarding, main, MyAppState } from '@/main';
+import { FakeWebViewController } from '@/platform/testing/fake_platform';
 import { generatedAppUserAgent } from '@/shared/functions/get_generated_user_agent';
 import { resetApp, type TestApp } from '@/testing/reset_app';
 
@@ -124,6 +127,52 @@ describe('start-up', () => {
     expect(await screen.findByTestId('welcome-page')).toBeTruthy();
     expect(app.platform.preferences.openCount).toBe(1);
     expect(app.platform.crashReporter.started).toBeDefined();
+  });
+});
+
+describe('"Try again" after a step that failed half-way', () => {
+  const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const pushChannel = () => app.platform.channels.channel('otherLevelsSDKNativeToFlutter');
+
+  it.each<[string, () => () => void, () => Promise<void>]>([
+    [
+      'the launch link read, after the links were subscribed to',
+      () => {
+        app.platform.appLinks.initialLinkError = new Error('the launch intent is gone');
+        return () => (app.platform.appLinks.initialLinkError = undefined);
+      },
+      async () => {
+        // Subscribed once: a later link loads once.
+        const controller = new FakeWebViewController();
+        offerMainWebViewController(controller);
+        app.platform.appLinks.emit('https://www.quillbay.test/draws');
+        await flush();
+        expect(controller.loads).toEqual([{ url: 'https://www.quillbay.test/draws' }]);
+      },
+    ],
+    [
+      'the push channel handler, after its service was made',
+      () => {
+        pushChannel().handlerError = new Error('the channel is not ready');
+        return () => (pushChannel().handlerError = undefined);
+      },
+      async () => {
+        expect(pushChannel().handler).toBeDefined();
+        expect(OtherlevelsNativeMethodChannelService.instance).toBeDefined();
+      },
+    ],
+  ])('%s: the step runs afresh', async (_name, fail, check) => {
+    const heal = fail();
+    render(<AppRoot />);
+    await act(() => main());
+    expect(screen.getByTestId('startup-error-screen')).toBeTruthy();
+
+    heal();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Try again'));
+    });
+    expect(await screen.findByTestId('welcome-page')).toBeTruthy();
+    await check();
   });
 });
 

@@ -2,6 +2,7 @@
 // test begins like a fresh process.
 import { resetAppRootForTesting } from '@/app_root';
 import { AdjustService } from '@/features/adjust/adjust_service';
+import { resetDeepLinksForTesting } from '@/features/deep_links/initialize_deep_links';
 import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
 import { resetWindowSheetsForTesting } from '@/features/webview/functions/open_close_new_web_viewer_window';
 import { resetBridgeForTesting } from '@/features/webview/functions/setup_js_callbacks';
@@ -29,6 +30,7 @@ export function resetApp(customise?: (fake: FakePlatform) => void): TestApp {
   uninstallPlatformForTesting();
   resetAppRootForTesting();
   AdjustService.resetForTesting();
+  resetDeepLinksForTesting();
   OtherlevelsNativeMethodChannelService.resetForTesting();
   resetBridgeForTesting();
   resetWindowSheetsForTesting();

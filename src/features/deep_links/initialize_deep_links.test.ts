@@ -46,6 +46,18 @@ describe('initializeDeepLinks', () => {
     expect(app.log).toContain(`initializeDeepLinks listen to stream, new uri: ${link}`);
   });
 
+  it('run again after the launch link read failed, it subscribes once', async () => {
+    app.platform.appLinks.initialLinkError = new Error('the launch intent is gone');
+    await expect(initializeDeepLinks()).rejects.toThrow('the launch intent is gone');
+    app.platform.appLinks.initialLinkError = undefined;
+    await initializeDeepLinks();
+    const controller = new FakeWebViewController();
+    offerMainWebViewController(controller);
+    app.platform.appLinks.emit('https://www.quillbay.test/a');
+    await flush();
+    expect(controller.loads).toEqual([{ url: 'https://www.quillbay.test/a' }]);
+  });
+
   it('drops a link that arrives before the main web view exists', async () => {
     await initializeDeepLinks();
     app.platform.appLinks.emit('https://www.quillbay.test/a');

@@ -4,9 +4,16 @@ import { debugLog } from '@/shared/debug_log';
 
 const APP_SCHEME = 'com.quillbay.app:';
 
+// Survives a failed run of the step: "Try again" after the launch link read
+// failed must not subscribe a second time, or every later link loads twice.
+let subscribed = false;
+
 /** Keeps the link that started the app for the first load, and loads later links at once. */
 export async function initializeDeepLinks(): Promise<void> {
-  platform().appLinks.subscribe((link) => void onLaterLink(link));
+  if (!subscribed) {
+    platform().appLinks.subscribe((link) => void onLaterLink(link));
+    subscribed = true;
+  }
   const initial = await platform().appLinks.getInitialLink();
   pendingLaunchUri.set(initial);
   debugLog(`initializeDeepLinks initial link: ${initial ?? 'null'}`);
@@ -33,4 +40,9 @@ export function webLinkOf(link: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Tests only, through the testing helper. */
+export function resetDeepLinksForTesting(): void {
+  subscribed = false;
 }

@@ -28,8 +28,10 @@ export class OtherlevelsNativeMethodChannelService {
       throw new Error('OtherlevelsNativeMethodChannelService is already initialised');
     }
     const service = new OtherlevelsNativeMethodChannelService();
-    OtherlevelsNativeMethodChannelService._instance = service;
+    // Set once the handler is registered: a registration that fails leaves
+    // nothing behind, so "Try again" runs this step afresh.
     service.initToFlutterChannel();
+    OtherlevelsNativeMethodChannelService._instance = service;
   }
 
   initToFlutterChannel(): void {

@@ -190,8 +190,11 @@ export class FakeAttribution implements AttributionPort {
 
 export class FakeAppLinks implements AppLinksPort {
   initialLink: string | null = null;
+  /** Makes the launch link read fail. */
+  initialLinkError: Error | undefined;
   private listeners = new Set<(url: string) => void>();
   async getInitialLink(): Promise<string | null> {
+    if (this.initialLinkError) throw this.initialLinkError;
     return this.initialLink;
   }
   subscribe(listener: (url: string) => void): () => void {
@@ -249,7 +252,10 @@ export class FakeMethodChannel implements MethodChannel {
     if (reply instanceof Error) throw reply;
     return reply;
   }
+  /** Makes the handler registration fail. */
+  handlerError: Error | undefined;
   setMethodCallHandler(handler: (call: MethodCall) => Promise<unknown>): void {
+    if (this.handlerError) throw this.handlerError;
     this.handler = handler;
   }
   /** A call from the native side; resolves with the reply the app sends. */
