@@ -1,5 +1,9 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import { useEffect, useState, type ComponentType, type ReactElement, type Ref } from 'react';
+import {
+  WebView,
+  type WebViewMessageEvent,
+  type WebViewProps as LibraryProps,
+} from 'react-native-webview';
 
 import { debugLog } from '@/shared/debug_log';
 import { buildSettings } from '@/shared/settings';
@@ -7,6 +11,7 @@ import { buildSettings } from '@/shared/settings';
 import type {
   JavaScriptHandler,
   WebLoadRequest,
+  WebPermissionRequest,
   WebViewController,
   WebViewPort,
   WebViewProps,
@@ -14,15 +19,112 @@ import type {
 import { androidReplyScript, parsePageMessage, WEB_CONTENT_SCRIPT } from '../web_content_script';
 import { setWebContentsDebugging, webContentsDebuggingEnabled } from './web_view_debugging';
 
-// What the adapter adds to the shared page script: results of evaluated
-// scripts and window.close() of pop-ups, which react-native-webview does not report.
+// What patches/react-native-webview+13.16.1.patch adds to the library: events
+// carry whether the main frame is concerned, loads always go through with
+// their headers, media permission requests reach the app.
+interface PatchedNativeEvent {
+  url?: string;
+  canGoBack?: boolean;
+  /** Navigation decisions: false for a sub-frame's navigation. */
+  isForMainFrame?: boolean;
+  /** Messages: absent when the library's fallback bridge cannot tell the frame. */
+  isMainFrame?: boolean;
+  /** Load start: true for the page's start, absent for the history update after the commit. */
+  isPageStart?: boolean;
+}
+
+interface PermissionRequestEvent {
+  nativeEvent: { requestId: number; origin: string; resources: string[] };
+}
+
+interface PatchedProps {
+  supportZoom?: boolean;
+  allowContentAccess?: boolean;
+  onPermissionRequest?(event: PermissionRequestEvent): void;
+}
+
+/** The library's ref with the patch's two commands. */
+export interface LibraryWebView {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+  loadUrlWithHeaders(url: string, headers: Record<string, string>): void;
+  answerPermissionRequest(requestId: number, granted: string[]): void;
+}
+
+const PatchedWebView = WebView as unknown as ComponentType<
+  LibraryProps & PatchedProps & { ref?: Ref<LibraryWebView> }
+>;
+
+// Android's names of the resources web content asks for, and the app's.
+const RESOURCES: Record<string, string> = {
+  'android.webkit.resource.VIDEO_CAPTURE': 'camera',
+  'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
+  'android.webkit.resource.PROTECTED_MEDIA_ID': 'protectedMedia',
+  'android.webkit.resource.MIDI_SYSEX': 'midiSysex',
+};
+const ANDROID_RESOURCES = Object.fromEntries(Object.entries(RESOURCES).map(([a, b]) => [b, a]));
+
+// The URL policy's web schemes: a sub-frame's navigation on one of these goes
+// on as the page made it; any other scheme is the policy's (mail, phone, apps).
+const WEB_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about', 'blob'];
+
+function isWebUrl(url: string): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
+  return WEB_SCHEMES.includes(scheme);
+}
+
+// Adapter messages, from the same main-frame script as the bridge: window.close()
+// (the library reports it for no window) and the results of evaluated scripts.
 const ADAPTER_MESSAGE = '"quillbayAdapter":1';
-const POP_UP_SCRIPT = `window.close = function () {
-  window.ReactNativeWebView.postMessage(JSON.stringify({ quillbayAdapter: 1, type: 'close' }));
-}; true;`;
+const CLOSE_SCRIPT = `(function () {
+  var rn = window.ReactNativeWebView;
+  if (!rn || window.top !== window) return;
+  window.close = function () { rn.postMessage(JSON.stringify({ quillbayAdapter: 1, type: 'close' })); };
+})();`;
+
+/** The document-start script of every Android viewer. */
+export const ANDROID_PAGE_SCRIPT = `${WEB_CONTENT_SCRIPT}\n${CLOSE_SCRIPT}`;
+
+/**
+ * The script that evaluates an app script and posts its value. The app's
+ * script is injected as code, not through eval, so pages whose
+ * Content-Security-Policy forbids eval run it too; it must be an expression.
+ * The second script answers for the first when that one could not run at all.
+ */
+export function evaluationScripts(source: string, token: string): [string, string] {
+  const mark = `window.__quillbayEvaluated`;
+  const post = `function (m) { m.quillbayAdapter = 1; m.type = 'evaluated'; m.id = ${JSON.stringify(token)};
+    window.ReactNativeWebView.postMessage(JSON.stringify(m)); }`;
+  const run = `(function () {
+  var send = ${post};
+  if (!${mark}) Object.defineProperty(window, '__quillbayEvaluated', { value: {} });
+  ${mark}[${JSON.stringify(token)}] = 1;
+  var value;
+  try { value = (function () { return (
+${source}
+); })(); } catch (e) { send({ ok: false, error: String(e) }); return; }
+  try { send({ ok: true, value: value === undefined ? null : JSON.parse(JSON.stringify(value)) }); }
+  catch (e) { send({ ok: true, value: null }); }
+})(); true;`;
+  const check = `(function () {
+  var send = ${post};
+  if (${mark} && ${mark}[${JSON.stringify(token)}]) { delete ${mark}[${JSON.stringify(token)}]; return; }
+  send({ ok: false, error: 'the script did not run' });
+})(); true;`;
+  return [run, check];
+}
+
+function randomToken(): string {
+  return Array.from({ length: 4 }, () =>
+    Math.floor(Math.random() * 2 ** 32)
+      .toString(16)
+      .padStart(8, '0'),
+  ).join('');
+}
 
 // react-native-webview cannot show the very window a page opened; the pop-up
-// viewer loads its address instead.
+// viewer loads its first address instead, offered to the policy first.
 const openedWindows = new Map<number, string>();
 let nextWindowId = 1;
 
@@ -30,14 +132,11 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
 class AndroidWebViewController implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
-  readonly evaluations = new Map<number, Pending>();
-  private nextEvaluation = 1;
+  readonly evaluations = new Map<string, Pending>();
   private canGoBackNow = false;
-  private webView: WebView | null = null;
+  private webView: LibraryWebView | null = null;
 
-  constructor(private readonly setRequest: (request: WebLoadRequest) => void) {}
-
-  attach(view: WebView | null): void {
+  attach(view: LibraryWebView | null): void {
     this.webView = view;
   }
 
@@ -49,21 +148,20 @@ class AndroidWebViewController implements WebViewController {
     this.webView?.injectJavaScript(script);
   }
 
-  private view(): WebView | null {
-    return this.webView;
-  }
-
   async loadUrl(request: WebLoadRequest): Promise<void> {
-    // The first request of a new source carries its headers.
-    this.setRequest({ url: request.url, headers: { ...request.headers } });
+    // A command, not `source`: React Native drops an equal source and the
+    // library ignores a source equal to the address shown.
+    if (!this.webView) throw new Error('the web view is not ready');
+    this.webView.loadUrlWithHeaders(request.url, { ...request.headers });
   }
 
   async reload(): Promise<void> {
-    this.view()?.reload();
+    this.webView?.reload();
   }
 
   async goBack(): Promise<void> {
-    if (this.canGoBackNow) this.view()?.goBack();
+    // WebView.goBack() does nothing without history.
+    this.webView?.goBack();
   }
 
   async canGoBack(): Promise<boolean> {
@@ -71,68 +169,103 @@ class AndroidWebViewController implements WebViewController {
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
-    const id = this.nextEvaluation++;
+    const token = randomToken();
     return new Promise((resolve, reject) => {
-      this.evaluations.set(id, { resolve, reject });
-      this.view()?.injectJavaScript(`(function () {
-  var send = function (m) { m.quillbayAdapter = 1; m.type = 'evaluated'; m.id = ${id};
-    window.ReactNativeWebView.postMessage(JSON.stringify(m)); };
-  try { var value = (0, eval)(${JSON.stringify(source)});
-    try { send({ ok: true, value: value === undefined ? null : JSON.parse(JSON.stringify(value)) }); }
-    catch (e) { send({ ok: true, value: null }); } }
-  catch (e) { send({ ok: false, error: String(e) }); }
-})(); true;`);
+      if (!this.webView) {
+        reject(new Error('the web view is not ready'));
+        return;
+      }
+      this.evaluations.set(token, { resolve, reject });
+      for (const script of evaluationScripts(source, token)) this.webView.injectJavaScript(script);
     });
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.set(name, handler);
   }
+
+  answerPermissionRequest(requestId: number, granted: string[]): void {
+    this.webView?.answerPermissionRequest(requestId, granted);
+  }
 }
 
-function originOf(url: string): string | undefined {
+function originOf(url: string | undefined): string | undefined {
   try {
-    return new URL(url).origin;
+    const origin = new URL(url ?? '').origin;
+    return origin === 'null' ? undefined : origin;
   } catch {
     return undefined;
   }
 }
 
+type Reply = { ok: true; value: unknown } | { ok: false; error: string };
+
 function AndroidWebView(props: WebViewProps): ReactElement {
-  const [request, setRequest] = useState<WebLoadRequest | undefined>(() =>
-    props.windowId === undefined
-      ? undefined
-      : { url: openedWindows.get(props.windowId) ?? 'about:blank' },
-  );
-  const [controller] = useState(() => new AndroidWebViewController(setRequest));
+  const [controller] = useState(() => new AndroidWebViewController());
   const { settings } = props;
 
+  // Synchronous and small: Android lets the navigation through unchanged when
+  // no answer comes within 250 ms.
+  const decide = (url: string | undefined, isForMainFrame: boolean): boolean => {
+    if (!isForMainFrame && url !== undefined && isWebUrl(url)) return true;
+    if (!settings.useShouldOverrideUrlLoading || !props.shouldOverrideUrlLoading) return true;
+    const decision = props.shouldOverrideUrlLoading({ url });
+    if (decision !== 'allow' && decision !== 'cancel') {
+      debugLog(`web view: no synchronous decision for ${url}; cancelled`);
+      return false;
+    }
+    return decision === 'allow';
+  };
+
   useEffect(() => {
-    void props.onWebViewCreated?.(controller);
+    const created = Promise.resolve().then(() => props.onWebViewCreated?.(controller));
+    if (props.windowId !== undefined) {
+      const url = openedWindows.get(props.windowId);
+      openedWindows.delete(props.windowId);
+      // The window's first address is a navigation like any other.
+      void created
+        .catch(() => undefined)
+        .then(() => {
+          if (url !== undefined && decide(url, true)) return controller.loadUrl({ url });
+        })
+        .catch((error: unknown) => debugLog(`web view: window load failed: ${String(error)}`));
+    }
     // Created once per view, like the platform's own event.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
-  const reply = (id: number, result: { ok: true; value: unknown } | { ok: false; error: string }) =>
-    controller.injectJavaScript(androidReplyScript({ type: 'reply', id, ...result }));
+  const reply = (doc: string, id: number, result: Reply) =>
+    controller.injectJavaScript(androidReplyScript({ type: 'reply', doc, id, ...result }));
+
+  const onAdapterMessage = (data: string) => {
+    let m: { type?: unknown; id?: unknown; ok?: unknown; value?: unknown; error?: unknown };
+    try {
+      m = JSON.parse(data) as typeof m;
+    } catch {
+      return;
+    }
+    if (m.type === 'close') props.onCloseWindow?.();
+    if (m.type === 'evaluated' && typeof m.id === 'string') {
+      const pending = controller.evaluations.get(m.id);
+      controller.evaluations.delete(m.id);
+      if (m.ok === true) pending?.resolve(m.value ?? null);
+      else pending?.reject(new Error(String(m.error)));
+    }
+  };
 
   const onMessage = (event: WebViewMessageEvent) => {
-    const { data, url } = event.nativeEvent;
-    if (data.includes(ADAPTER_MESSAGE)) {
-      const m = JSON.parse(data) as {
-        type: string;
-        id?: number;
-        ok?: boolean;
-        value?: unknown;
-        error?: string;
-      };
-      if (m.type === 'close') props.onCloseWindow?.();
-      if (m.type === 'evaluated' && m.id !== undefined) {
-        const pending = controller.evaluations.get(m.id);
-        controller.evaluations.delete(m.id);
-        if (m.ok) pending?.resolve(m.value);
-        else pending?.reject(new Error(m.error));
+    const { data, url, isMainFrame } = event.nativeEvent as WebViewMessageEvent['nativeEvent'] &
+      PatchedNativeEvent;
+    // The library reports the posting frame's origin; only the main frame's
+    // script is the app's.
+    if (isMainFrame !== true) {
+      if (typeof data === 'string' && data.includes('"quillbay')) {
+        debugLog(`web view: message refused from a sub-frame of ${url}`);
       }
+      return;
+    }
+    if (data.includes(ADAPTER_MESSAGE)) {
+      onAdapterMessage(data);
       return;
     }
     const message = parsePageMessage(data);
@@ -141,80 +274,114 @@ function AndroidWebView(props: WebViewProps): ReactElement {
       props.onConsoleMessage?.({ message: message.message, level: message.level });
       return;
     }
-    // Android cannot tell which frame posted; the page's own origin is checked.
     const origin = originOf(url);
     if (!origin || !buildSettings().trustedBridgeOrigins.includes(origin)) {
       debugLog(`bridge call "${message.name}" refused from ${url}`);
-      reply(message.id, { ok: true, value: null });
+      reply(message.doc, message.id, { ok: true, value: null });
       return;
     }
     const handler = controller.handlers.get(message.name);
     if (!handler) {
-      reply(message.id, { ok: true, value: null });
+      reply(message.doc, message.id, { ok: true, value: null });
       return;
     }
     Promise.resolve()
       .then(() => handler(message.args))
       .then(
-        (value) => reply(message.id, { ok: true, value: value ?? null }),
+        (value) => reply(message.doc, message.id, { ok: true, value: value ?? null }),
         (error: unknown) => {
           const text = error instanceof Error ? error.message : String(error);
           debugLog(`bridge handler "${message.name}" failed: ${text}`);
-          reply(message.id, { ok: false, error: text });
+          reply(message.doc, message.id, { ok: false, error: text });
+        },
+      );
+  };
+
+  const onPermissionRequest = ({ nativeEvent }: PermissionRequestEvent) => {
+    const { requestId, origin, resources } = nativeEvent;
+    const answer = (granted: string[]) => controller.answerPermissionRequest(requestId, granted);
+    const request: WebPermissionRequest = {
+      origin: originOf(origin) ?? origin,
+      resources: resources.map((r) => RESOURCES[r] ?? r),
+    };
+    if (!props.onPermissionRequest) {
+      answer([]);
+      return;
+    }
+    Promise.resolve()
+      .then(() => props.onPermissionRequest!(request))
+      .then(
+        (response) =>
+          answer(
+            response.action === 'grant'
+              ? response.resources
+                  .map((r) => ANDROID_RESOURCES[r] ?? r)
+                  .filter((r) => resources.includes(r))
+              : [],
+          ),
+        (error: unknown) => {
+          debugLog(`web view: permission request failed: ${String(error)}`);
+          answer([]);
         },
       );
   };
 
   return (
-    <WebView
-      ref={(view) => controller.attach(view)}
-      source={request ? { uri: request.url, headers: request.headers } : undefined}
-      injectedJavaScriptBeforeContentLoaded={WEB_CONTENT_SCRIPT}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScript={props.windowId === undefined ? 'true;' : POP_UP_SCRIPT}
+    <PatchedWebView
+      ref={(v) => controller.attach(v)}
+      originWhitelist={['*']}
+      injectedJavaScriptBeforeContentLoaded={ANDROID_PAGE_SCRIPT}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       userAgent={settings.userAgent}
       javaScriptEnabled={settings.javaScriptEnabled}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
       setSupportMultipleWindows={settings.supportMultipleWindows}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
+      supportZoom={settings.supportZoom}
       setBuiltInZoomControls={settings.builtInZoomControls}
       setDisplayZoomControls={settings.displayZoomControls}
       domStorageEnabled={settings.domStorageEnabled}
       cacheEnabled={settings.cacheEnabled}
       cacheMode="LOAD_DEFAULT"
       thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
-      sharedCookiesEnabled
       geolocationEnabled={settings.geolocationEnabled}
       saveFormDataDisabled={!settings.saveFormData}
       incognito={settings.incognito}
+      allowContentAccess={settings.allowContentAccess}
       allowFileAccess={settings.allowFileAccess}
       allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
       allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
       textZoom={settings.textZoom}
       minimumFontSize={settings.minimumFontSize}
-      forceDarkOn={false}
+      forceDarkOn={settings.forceDark !== 'off'}
       overScrollMode="content"
-      androidLayerType="hardware"
+      androidLayerType={settings.hardwareAcceleration ? 'hardware' : 'software'}
       showsVerticalScrollIndicator={settings.verticalScrollBarEnabled}
       showsHorizontalScrollIndicator={settings.horizontalScrollBarEnabled}
       scalesPageToFit={settings.useWideViewPort}
-      mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
-      onLoadStart={(e) => props.onLoadStart?.(e.nativeEvent.url)}
-      onLoadEnd={(e) => void props.onLoadStop?.(e.nativeEvent.url)}
-      onError={(e) => props.onReceivedError?.(e.nativeEvent.url, e.nativeEvent.description)}
+      onLoadStart={(e) => {
+        const { url, isPageStart } = e.nativeEvent as PatchedNativeEvent;
+        if (isPageStart === true) props.onLoadStart?.(url);
+      }}
+      onLoad={(e) => void props.onLoadStop?.(e.nativeEvent.url)}
+      onError={(e) => {
+        // Without this the library draws its own error view over the web view's page.
+        e.preventDefault();
+        props.onReceivedError?.(e.nativeEvent.url, e.nativeEvent.description);
+      }}
       onLoadProgress={(e) => props.onProgressChanged?.(Math.round(e.nativeEvent.progress * 100))}
       onNavigationStateChange={(state) => controller.setCanGoBack(state.canGoBack)}
       onShouldStartLoadWithRequest={(event) => {
-        // Android needs the answer at once.
-        const decision = props.shouldOverrideUrlLoading?.({ url: event.url }) ?? 'allow';
-        return decision === 'allow';
+        const { isForMainFrame } = event as typeof event & PatchedNativeEvent;
+        return decide(event.url, isForMainFrame !== false);
       }}
       onOpenWindow={(e) => {
         const windowId = nextWindowId++;
         openedWindows.set(windowId, e.nativeEvent.targetUrl);
         void props.onCreateWindow?.({ windowId, url: e.nativeEvent.targetUrl });
       }}
+      onPermissionRequest={onPermissionRequest}
+      onRenderProcessGone={(e) => props.onRenderProcessGone?.({ didCrash: e.nativeEvent.didCrash })}
       onMessage={onMessage}
     />
   );
