@@ -17,6 +17,7 @@ import type {
   WebViewProps,
 } from '../ports';
 import { androidReplyScript, parsePageMessage, WEB_CONTENT_SCRIPT } from '../web_content_script';
+import { decideNavigation } from './navigation_decision';
 import { setWebContentsDebugging, webContentsDebuggingEnabled } from './web_view_debugging';
 
 // What patches/react-native-webview+13.16.1.patch adds to the library: events
@@ -64,15 +65,6 @@ const RESOURCES: Record<string, string> = {
   'android.webkit.resource.MIDI_SYSEX': 'midiSysex',
 };
 const ANDROID_RESOURCES = Object.fromEntries(Object.entries(RESOURCES).map(([a, b]) => [b, a]));
-
-// The URL policy's web schemes: a sub-frame's navigation on one of these goes
-// on as the page made it; any other scheme is the policy's (mail, phone, apps).
-const WEB_SCHEMES = ['http', 'https', 'file', 'chrome', 'data', 'javascript', 'about', 'blob'];
-
-function isWebUrl(url: string): boolean {
-  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url)?.[1]?.toLowerCase() ?? '';
-  return WEB_SCHEMES.includes(scheme);
-}
 
 // Adapter messages, from the same main-frame script as the bridge: window.close()
 // (the library reports it for no window) and the results of evaluated scripts.
@@ -204,18 +196,8 @@ function AndroidWebView(props: WebViewProps): ReactElement {
   const [controller] = useState(() => new AndroidWebViewController());
   const { settings } = props;
 
-  // Synchronous and small: Android lets the navigation through unchanged when
-  // no answer comes within 250 ms.
-  const decide = (url: string | undefined, isForMainFrame: boolean): boolean => {
-    if (!isForMainFrame && url !== undefined && isWebUrl(url)) return true;
-    if (!settings.useShouldOverrideUrlLoading || !props.shouldOverrideUrlLoading) return true;
-    const decision = props.shouldOverrideUrlLoading({ url });
-    if (decision !== 'allow' && decision !== 'cancel') {
-      debugLog(`web view: no synchronous decision for ${url}; cancelled`);
-      return false;
-    }
-    return decision === 'allow';
-  };
+  const decide = (url: string | undefined, isForMainFrame: boolean) =>
+    decideNavigation(props, url, isForMainFrame);
 
   useEffect(() => {
     const created = Promise.resolve().then(() => props.onWebViewCreated?.(controller));
