@@ -14,7 +14,8 @@ import { createTarnWebViewerSettings } from '@/features/webview/functions/create
 import type { WebViewController, WebViewProps, WebViewSettings } from '@/platform';
 import { resetApp, type TestApp } from '@/testing/reset_app';
 
-import { ANDROID_PAGE_SCRIPT, androidWebViewPort, evaluationScripts } from './web_view';
+import { evaluationScripts } from './evaluation_script';
+import { ANDROID_PAGE_SCRIPT, androidWebViewPort } from './web_view';
 
 const mockNative: {
   props: Record<string, any>;

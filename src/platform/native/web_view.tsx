@@ -17,6 +17,7 @@ import type {
   WebViewProps,
 } from '../ports';
 import { androidReplyScript, parsePageMessage, WEB_CONTENT_SCRIPT } from '../web_content_script';
+import { evaluationScripts } from './evaluation_script';
 import { decideNavigation } from './navigation_decision';
 import { setWebContentsDebugging, webContentsDebuggingEnabled } from './web_view_debugging';
 
@@ -77,35 +78,6 @@ const CLOSE_SCRIPT = `(function () {
 
 /** The document-start script of every Android viewer. */
 export const ANDROID_PAGE_SCRIPT = `${WEB_CONTENT_SCRIPT}\n${CLOSE_SCRIPT}`;
-
-/**
- * The script that evaluates an app script and posts its value. The app's
- * script is injected as code, not through eval, so pages whose
- * Content-Security-Policy forbids eval run it too; it must be an expression.
- * The second script answers for the first when that one could not run at all.
- */
-export function evaluationScripts(source: string, token: string): [string, string] {
-  const mark = `window.__quillbayEvaluated`;
-  const post = `function (m) { m.quillbayAdapter = 1; m.type = 'evaluated'; m.id = ${JSON.stringify(token)};
-    window.ReactNativeWebView.postMessage(JSON.stringify(m)); }`;
-  const run = `(function () {
-  var send = ${post};
-  if (!${mark}) Object.defineProperty(window, '__quillbayEvaluated', { value: {} });
-  ${mark}[${JSON.stringify(token)}] = 1;
-  var value;
-  try { value = (function () { return (
-${source}
-); })(); } catch (e) { send({ ok: false, error: String(e) }); return; }
-  try { send({ ok: true, value: value === undefined ? null : JSON.parse(JSON.stringify(value)) }); }
-  catch (e) { send({ ok: true, value: null }); }
-})(); true;`;
-  const check = `(function () {
-  var send = ${post};
-  if (${mark} && ${mark}[${JSON.stringify(token)}]) { delete ${mark}[${JSON.stringify(token)}]; return; }
-  send({ ok: false, error: 'the script did not run' });
-})(); true;`;
-  return [run, check];
-}
 
 function randomToken(): string {
   return Array.from({ length: 4 }, () =>
