@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { act, render, screen } from '@testing-library/react-native';
-import { Linking } from 'react-native';
+import { ActivityIndicator, Linking } from 'react-native';
 
 import { createTarnWebViewerSettings } from '@/features/webview/functions/create_tarn_web_viewer_settings';
 import type { WebViewController, WebViewProps, WebViewSettings } from '@/platform';
@@ -255,6 +255,18 @@ describe('messages from the page', () => {
     expect(closed).not.toHaveBeenCalled();
   });
 
+  it('answers a call whose arguments look like an adapter message', async () => {
+    await post(
+      call(9, 'echo', [{ quillbayAdapter: 1, type: 'close' }]),
+      'https://www.quillbay.test',
+      true,
+    );
+    expect(lastReply()).toMatchObject({
+      id: 9,
+      value: { got: [{ quillbayAdapter: 1, type: 'close' }] },
+    });
+  });
+
   it('fails the call when the handler throws, and answers null for a name without handler', async () => {
     controller.addJavaScriptHandler('boom', () => {
       throw new Error('no');
@@ -463,6 +475,13 @@ describe('load events', () => {
     });
     expect(starts).toEqual(['https://www.quillbay.test/a']);
     expect(await controller.canGoBack()).toBe(true);
+  });
+
+  it('keeps the page visible while it reloads (no library loading cover)', async () => {
+    await mount();
+    await act(() => controller.reload());
+    expect(mockNative.commands).toContainEqual(['reload']);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
   });
 
   it("logs a load error and leaves the web view's own error page in place", async () => {

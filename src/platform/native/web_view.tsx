@@ -67,9 +67,9 @@ const RESOURCES: Record<string, string> = {
 };
 const ANDROID_RESOURCES = Object.fromEntries(Object.entries(RESOURCES).map(([a, b]) => [b, a]));
 
-// Adapter messages, from the same main-frame script as the bridge: window.close()
-// (the library reports it for no window) and the results of evaluated scripts.
-const ADAPTER_MESSAGE = '"quillbayAdapter":1';
+// Adapter messages ({"quillbayAdapter":1,…}), from the same main-frame script
+// as the bridge: window.close() (the library reports it for no window) and the
+// results of evaluated scripts.
 const CLOSE_SCRIPT = `(function () {
   var rn = window.ReactNativeWebView;
   if (!rn || window.top !== window) return;
@@ -192,12 +192,13 @@ function AndroidWebView(props: WebViewProps): ReactElement {
     controller.injectJavaScript(androidReplyScript({ type: 'reply', doc, id, ...result }));
 
   const onAdapterMessage = (data: string) => {
-    let m: { type?: unknown; id?: unknown; ok?: unknown; value?: unknown; error?: unknown };
+    let m: Record<string, unknown> | null;
     try {
-      m = JSON.parse(data) as typeof m;
+      m = JSON.parse(data) as Record<string, unknown> | null;
     } catch {
       return;
     }
+    if (typeof m !== 'object' || m === null || m.quillbayAdapter !== 1) return;
     if (m.type === 'close') props.onCloseWindow?.();
     if (m.type === 'evaluated' && typeof m.id === 'string') {
       const pending = controller.evaluations.get(m.id);
@@ -214,16 +215,15 @@ function AndroidWebView(props: WebViewProps): ReactElement {
     // script is the app's.
     if (isMainFrame !== true) {
       if (typeof data === 'string' && data.includes('"quillbay')) {
-        debugLog(`web view: message refused from a sub-frame of ${url}`);
+        debugLog(`web view: message refused from ${url} (not the main frame)`);
       }
       return;
     }
-    if (data.includes(ADAPTER_MESSAGE)) {
+    const message = parsePageMessage(data);
+    if (!message) {
       onAdapterMessage(data);
       return;
     }
-    const message = parsePageMessage(data);
-    if (!message) return;
     if (message.type === 'console') {
       props.onConsoleMessage?.({ message: message.message, level: message.level });
       return;
@@ -337,6 +337,9 @@ function AndroidWebView(props: WebViewProps): ReactElement {
       onPermissionRequest={onPermissionRequest}
       onRenderProcessGone={(e) => props.onRenderProcessGone?.({ didCrash: e.nativeEvent.didCrash })}
       onMessage={onMessage}
+      // The library's loading view is a white cover over the page while it
+      // reloads; the app draws its own overlay.
+      renderLoading={() => <></>}
     />
   );
 }
