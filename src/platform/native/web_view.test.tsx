@@ -484,6 +484,28 @@ describe('load events', () => {
     expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
   });
 
+  it('puts a new web view in place of one whose renderer is gone, then tells the viewer', async () => {
+    const gone: unknown[] = [];
+    await mount({
+      onRenderProcessGone: (detail) => {
+        gone.push(detail);
+        void controller.loadUrl({ url: 'https://www.quillbay.test/again', headers: { a: '1' } });
+      },
+    });
+    const before = mockNative.props.messagingModuleName;
+    const waiting = controller.evaluateJavascript('1');
+    waiting.catch(() => undefined);
+    // RNCWebViewClient.java:317: didCrash false when the system killed it.
+    await fire('onRenderProcessGone', {
+      ...webViewEvent('https://www.quillbay.test/a'),
+      didCrash: false,
+    });
+    expect(gone).toEqual([{ didCrash: false }]);
+    expect(mockNative.props.messagingModuleName).not.toBe(before);
+    expect(loads()).toEqual([['https://www.quillbay.test/again', { a: '1' }]]);
+    await expect(waiting).rejects.toThrow('the web content process is gone');
+  });
+
   it("logs a load error and leaves the web view's own error page in place", async () => {
     const errors: string[][] = [];
     const stops: (string | undefined)[] = [];

@@ -1,4 +1,11 @@
-import { useEffect, useState, type ComponentType, type ReactElement, type Ref } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type Ref,
+} from 'react';
 import {
   WebView,
   type WebViewMessageEvent,
@@ -148,6 +155,12 @@ class AndroidWebViewController implements WebViewController {
     this.handlers.set(name, handler);
   }
 
+  /** Fails the evaluations still waiting; their page will never answer. */
+  dropEvaluations(reason: string): void {
+    for (const pending of this.evaluations.values()) pending.reject(new Error(reason));
+    this.evaluations.clear();
+  }
+
   answerPermissionRequest(requestId: number, granted: string[]): void {
     this.webView?.answerPermissionRequest(requestId, granted);
   }
@@ -166,6 +179,16 @@ type Reply = { ok: true; value: unknown } | { ok: false; error: string };
 
 function AndroidWebView(props: WebViewProps): ReactElement {
   const [controller] = useState(() => new AndroidWebViewController());
+  // A web view whose renderer is gone cannot be used again; a new one takes its
+  // place (a new key), and the viewer hears of it once that one exists.
+  const [generation, setGeneration] = useState(0);
+  const gone = useRef<{ didCrash: boolean } | undefined>(undefined);
+  useEffect(() => {
+    const detail = gone.current;
+    gone.current = undefined;
+    if (detail) props.onRenderProcessGone?.(detail);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [generation]);
   const { settings } = props;
 
   const decide = (url: string | undefined, isForMainFrame: boolean) =>
@@ -282,6 +305,7 @@ function AndroidWebView(props: WebViewProps): ReactElement {
 
   return (
     <PatchedWebView
+      key={generation}
       ref={(v) => controller.attach(v)}
       originWhitelist={['*']}
       injectedJavaScriptBeforeContentLoaded={ANDROID_PAGE_SCRIPT}
@@ -335,7 +359,11 @@ function AndroidWebView(props: WebViewProps): ReactElement {
         void props.onCreateWindow?.({ windowId, url: e.nativeEvent.targetUrl });
       }}
       onPermissionRequest={onPermissionRequest}
-      onRenderProcessGone={(e) => props.onRenderProcessGone?.({ didCrash: e.nativeEvent.didCrash })}
+      onRenderProcessGone={(e) => {
+        gone.current = { didCrash: e.nativeEvent.didCrash };
+        controller.dropEvaluations('the web content process is gone');
+        setGeneration((g) => g + 1);
+      }}
       onMessage={onMessage}
       // The library's loading view is a white cover over the page while it
       // reloads; the app draws its own overlay.
