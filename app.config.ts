@@ -68,6 +68,7 @@ const config: ExpoConfig = {
     ],
     ['@sentry/react-native/expo', {}],
     './plugins/with_adjust_dependencies',
+    './plugins/with_launch_queries',
   ],
   extra: {
     buildSettings: settings,

@@ -1,24 +1,49 @@
-import { androidReplyScript, encodeReply, parsePageMessage } from './web_content_script';
+import {
+  androidReplyScript,
+  encodeReply,
+  parsePageMessage,
+  WEB_CONTENT_SCRIPT,
+} from './web_content_script';
+
+const DOC = '0123456789abcdef';
 
 describe('the page message protocol', () => {
   it.each([
     [
       'a call',
-      { quillbay: 1, type: 'call', id: 3, name: 'x', args: [1, 'a'] },
-      { type: 'call', id: 3, name: 'x', args: [1, 'a'] },
+      { quillbay: 1, type: 'call', doc: DOC, id: 3, name: 'x', args: [1, 'a'] },
+      { type: 'call', doc: DOC, id: 3, name: 'x', args: [1, 'a'] },
     ],
     [
       'a console line',
       { quillbay: 1, type: 'console', level: 'warning', message: 'm' },
       { type: 'console', level: 'warning', message: 'm' },
     ],
-    ['another protocol', { quillbay: 2, type: 'call', id: 3, name: 'x', args: [] }, undefined],
     [
-      'args that are not one array',
-      { quillbay: 1, type: 'call', id: 3, name: 'x', args: '[1]' },
+      'another protocol',
+      { quillbay: 2, type: 'call', doc: DOC, id: 3, name: 'x', args: [] },
       undefined,
     ],
-    ['a fractional id', { quillbay: 1, type: 'call', id: 1.5, name: 'x', args: [] }, undefined],
+    [
+      'a call without document',
+      { quillbay: 1, type: 'call', id: 3, name: 'x', args: [] },
+      undefined,
+    ],
+    [
+      'a document id that is not ours',
+      { quillbay: 1, type: 'call', doc: '<script>', id: 3, name: 'x', args: [] },
+      undefined,
+    ],
+    [
+      'args that are not one array',
+      { quillbay: 1, type: 'call', doc: DOC, id: 3, name: 'x', args: '[1]' },
+      undefined,
+    ],
+    [
+      'a fractional id',
+      { quillbay: 1, type: 'call', doc: DOC, id: 1.5, name: 'x', args: [] },
+      undefined,
+    ],
     [
       'an unknown console level',
       { quillbay: 1, type: 'console', level: 'warn', message: 'm' },
@@ -36,24 +61,78 @@ describe('the page message protocol', () => {
 
   it('encodes replies; undefined answers become null, and values JSON cannot carry too', () => {
     expect(
-      JSON.parse(encodeReply({ type: 'reply', id: 1, ok: true, value: undefined })).value,
+      JSON.parse(encodeReply({ type: 'reply', doc: DOC, id: 1, ok: true, value: undefined })).value,
     ).toBeNull();
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     expect(
-      JSON.parse(encodeReply({ type: 'reply', id: 2, ok: true, value: cyclic })),
+      JSON.parse(encodeReply({ type: 'reply', doc: DOC, id: 2, ok: true, value: cyclic })),
     ).toMatchObject({ id: 2, ok: true, value: null });
-    expect(JSON.parse(encodeReply({ type: 'reply', id: 3, ok: false, error: 'no' }))).toMatchObject(
-      { ok: false, error: 'no' },
-    );
+    expect(
+      JSON.parse(encodeReply({ type: 'reply', doc: DOC, id: 3, ok: false, error: 'no' })),
+    ).toMatchObject({ ok: false, error: 'no' });
   });
 
   it('builds the Android reply script with the JSON quoted as one string literal', () => {
-    const script = androidReplyScript({ type: 'reply', id: 4, ok: true, value: "it's </script>" });
+    const script = androidReplyScript({
+      type: 'reply',
+      doc: DOC,
+      id: 4,
+      ok: true,
+      value: "it's </script>",
+    });
     let received: unknown;
     new Function('window', script)({
       __quillbayAppReceive: (text: string) => (received = JSON.parse(text)),
     });
     expect(received).toMatchObject({ id: 4, value: "it's </script>" });
+  });
+});
+
+// The shared page script, run in a stand-in for one Android document: each
+// document is a fresh window with its own script run.
+function androidDocument(inFrame = false) {
+  const posted: Record<string, any>[] = [];
+  const listeners: Record<string, (() => void)[]> = {};
+  const win: Record<string, any> = {
+    ReactNativeWebView: { postMessage: (text: string) => posted.push(JSON.parse(text)) },
+    addEventListener: (name: string, f: () => void) => (listeners[name] ??= []).push(f),
+    dispatchEvent: (event: { type: string }) => listeners[event.type]?.forEach((f) => f()),
+    crypto: globalThis.crypto,
+  };
+  win.top = inFrame ? {} : win;
+  const pageConsole = { log() {}, info() {}, warn() {}, error() {}, debug() {} };
+  new Function('window', 'document', 'console', 'crypto', WEB_CONTENT_SCRIPT)(
+    win,
+    { readyState: 'complete' },
+    pageConsole,
+    globalThis.crypto,
+  );
+  /** The app answering as the Android adapter does (injectJavaScript into the main frame). */
+  const deliver = (reply: Parameters<typeof androidReplyScript>[0]) =>
+    new Function('window', androidReplyScript(reply))(win);
+  return { win, posted, deliver };
+}
+
+describe('the page script on Android', () => {
+  it("takes only answers for its own document: page A's late answer does not resolve page B's call", async () => {
+    const a = androidDocument();
+    void a.win.quillbayApp.callHandler('showLocationPermissionDialog');
+    const b = androidDocument();
+    const answer = b.win.quillbayApp.callHandler('locationsmartProfile', 'session');
+    const callA = a.posted[0]!;
+    const callB = b.posted[0]!;
+    expect([callA.id, callB.id]).toEqual([1, 1]);
+    expect(callA.doc).not.toEqual(callB.doc);
+    expect(callB.doc).toMatch(/^[0-9a-f]{32}$/);
+    // A's answer arrives in B's document, which has the same call id.
+    b.deliver({ type: 'reply', doc: callA.doc, id: 1, ok: true, value: null });
+    b.deliver({ type: 'reply', doc: callB.doc, id: 1, ok: true, value: { success: true } });
+    await expect(answer).resolves.toEqual({ success: true });
+  });
+
+  it('gives sub-frames no bridge: Android runs the script in every frame', () => {
+    expect(androidDocument(true).win.quillbayApp).toBeUndefined();
+    expect(androidDocument(false).win.quillbayApp).toBeDefined();
   });
 });

@@ -4,10 +4,13 @@
 // the page's console.
 //
 // Protocol: every message is one JSON text with "quillbay": 1 and a "type".
-//   page → app  {"type":"call","id":7,"name":"getToken","args":[...]}   args: one JSON array
+//   page → app  {"type":"call","doc":"…","id":7,"name":"getToken","args":[...]}   args: one JSON array
 //               {"type":"console","level":"log","message":"text"}
-//   app → page  {"type":"reply","id":7,"ok":true,"value":<json>}
-//               {"type":"reply","id":7,"ok":false,"error":"text"}
+//   app → page  {"type":"reply","doc":"…","id":7,"ok":true,"value":<json>}
+//               {"type":"reply","doc":"…","id":7,"ok":false,"error":"text"}
+// "doc" is a random id each document makes for itself: call ids restart in
+// every document, so a late answer for an earlier page must not resolve a call
+// of the page that replaced it. Replies echo it; a document takes only its own.
 // Transport: on Android window.ReactNativeWebView.postMessage(text) out and the
 // app calling window.__quillbayAppReceive(text) in (injectJavaScript); in the
 // preview window.top.postMessage(text, shell origin) out and messages from
@@ -19,12 +22,14 @@ export const CONSOLE_LEVELS = ['debug', 'log', 'info', 'warning', 'error'] as co
 export type PageConsoleLevel = (typeof CONSOLE_LEVELS)[number];
 
 export type PageMessage =
-  | { type: 'call'; id: number; name: string; args: unknown[] }
+  | { type: 'call'; doc: string; id: number; name: string; args: unknown[] }
   | { type: 'console'; level: PageConsoleLevel; message: string };
 
 export type ReplyMessage =
-  | { type: 'reply'; id: number; ok: true; value: unknown }
-  | { type: 'reply'; id: number; ok: false; error: string };
+  | { type: 'reply'; doc: string; id: number; ok: true; value: unknown }
+  | { type: 'reply'; doc: string; id: number; ok: false; error: string };
+
+const DOCUMENT_ID = /^[0-9a-z]{8,64}$/;
 
 /** The name of the global the Android app calls with a reply's JSON text. */
 export const RECEIVE_FUNCTION = '__quillbayAppReceive';
@@ -43,11 +48,13 @@ export function parsePageMessage(data: unknown): PageMessage | undefined {
   if (m.quillbay !== PROTOCOL_MARK) return undefined;
   if (
     m.type === 'call' &&
+    typeof m.doc === 'string' &&
+    DOCUMENT_ID.test(m.doc) &&
     Number.isSafeInteger(m.id) &&
     typeof m.name === 'string' &&
     Array.isArray(m.args)
   ) {
-    return { type: 'call', id: m.id as number, name: m.name, args: m.args };
+    return { type: 'call', doc: m.doc, id: m.id as number, name: m.name, args: m.args };
   }
   if (
     m.type === 'console' &&
@@ -61,16 +68,11 @@ export function parsePageMessage(data: unknown): PageMessage | undefined {
 
 /** The reply's JSON text; values that JSON cannot carry become null. */
 export function encodeReply(reply: ReplyMessage): string {
+  const head = { quillbay: PROTOCOL_MARK, type: 'reply', doc: reply.doc, id: reply.id };
   const body =
     reply.ok === true
-      ? {
-          quillbay: PROTOCOL_MARK,
-          type: 'reply',
-          id: reply.id,
-          ok: true,
-          value: reply.value ?? null,
-        }
-      : { quillbay: PROTOCOL_MARK, type: 'reply', id: reply.id, ok: false, error: reply.error };
+      ? { ...head, ok: true, value: reply.value ?? null }
+      : { ...head, ok: false, error: reply.error };
   try {
     return JSON.stringify(body);
   } catch {
@@ -88,6 +90,8 @@ export function androidReplyScript(reply: ReplyMessage): string {
 export const WEB_CONTENT_SCRIPT = `(function () {
   if (window.quillbayApp) return;
   var rn = window.ReactNativeWebView;
+  // Android runs this script in every frame; the bridge belongs to the top one.
+  if (rn && window.top !== window) return;
   var inFrame = !rn && window.top !== window;
   var shellOrigin = '';
   if (inFrame) {
@@ -104,12 +108,19 @@ export const WEB_CONTENT_SCRIPT = `(function () {
     if (rn) rn.postMessage(text);
     else window.top.postMessage(text, shellOrigin);
   };
+  var doc = (function () {
+    var words = new Uint32Array(4);
+    if (window.crypto && typeof crypto.getRandomValues === 'function') crypto.getRandomValues(words);
+    else for (var i = 0; i < 4; i++) words[i] = Math.floor(Math.random() * 4294967296);
+    return Array.prototype.map.call(words, function (w) { return ('0000000' + w.toString(16)).slice(-8); }).join('');
+  })();
   var nextId = 1;
   var pending = new Map();
   var receive = function (text) {
     var m;
     try { m = JSON.parse(text); } catch (e) { return false; }
     if (!m || m.quillbay !== 1 || m.type !== 'reply') return false;
+    if (m.doc !== doc) return true;
     var call = pending.get(m.id);
     if (!call) return true;
     pending.delete(m.id);
@@ -132,7 +143,7 @@ export const WEB_CONTENT_SCRIPT = `(function () {
       var text;
       try { text = stringify(args); } catch (e) { reject(e); return; }
       pending.set(id, { resolve: resolve, reject: reject });
-      send({ type: 'call', id: id, name: String(name), args: JSON.parse(text === undefined ? '[]' : text) });
+      send({ type: 'call', doc: doc, id: id, name: String(name), args: JSON.parse(text === undefined ? '[]' : text) });
     });
   };
   Object.defineProperty(window, 'quillbayApp', {

@@ -1,147 +1,723 @@
-import { act, render } from '@testing-library/react-native';
+// The adapter over the library's own Android JavaScript (src/WebView.android.tsx
+// and WebViewShared.tsx of react-native-webview, as patched by patches/). Only
+// the native side is replaced: the host view records its props and commands,
+// and events are sent the way the library's Java code sends them. Event shapes
+// name their source in node_modules/react-native-webview/android/src/main/java/
+// com/reactnativecommunity/webview/ (line numbers of the patched files).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
-import type { WebViewController, WebViewProps } from '@/platform';
+import { act, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator, Linking } from 'react-native';
+
+import { createTarnWebViewerSettings } from '@/features/webview/functions/create_tarn_web_viewer_settings';
+import type { WebViewController, WebViewProps, WebViewSettings } from '@/platform';
 import { resetApp, type TestApp } from '@/testing/reset_app';
 
-import { androidWebViewPort } from './web_view';
+import { evaluationScripts } from './evaluation_script';
+import { ANDROID_PAGE_SCRIPT, androidWebViewPort } from './web_view';
 
-// The library's view, reduced to what the adapter uses.
-const mockView: { props?: Record<string, any>; injected: string[] } = { injected: [] };
-jest.mock('react-native-webview', () => {
+const mockNative: {
+  props: Record<string, any>;
+  commands: unknown[][];
+  locks: [boolean, number][];
+} = { props: {}, commands: [], locks: [] };
+
+jest.mock('react-native-webview', () => ({
+  WebView: jest.requireActual('react-native-webview/src/WebView.android').default,
+}));
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
   const { forwardRef, useImperativeHandle } = jest.requireActual('react');
   return {
-    WebView: forwardRef((props: Record<string, unknown>, ref: unknown) => {
-      mockView.props = props;
-      useImperativeHandle(ref, () => ({
-        injectJavaScript: (js: string) => mockView.injected.push(js),
-        reload: jest.fn(),
-        goBack: jest.fn(),
-      }));
+    __esModule: true,
+    default: forwardRef((props: Record<string, unknown>, ref: unknown) => {
+      mockNative.props = props;
+      useImperativeHandle(ref, () => ({}));
       return null;
     }),
+    Commands: new Proxy(
+      {},
+      {
+        get:
+          (_target, name) =>
+          (_view: unknown, ...args: unknown[]) =>
+            mockNative.commands.push([name, ...args]),
+      },
+    ),
   };
 });
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: {
+    isFileUploadSupported: jest.fn(),
+    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
+      mockNative.locks.push([shouldStart, lock]),
+  },
+}));
+
+// What RNCWebView.java:95 reaches: the JS module the library registers; messages
+// (RNCWebView.java:432) and decisions (RNCWebView.java dispatchDirectShouldStartLoadWithRequest) arrive here.
+function messagingModule(): {
+  onMessage(event: object): void;
+  onShouldStartLoadWithRequest(event: object): void;
+} {
+  const bridge = jest.requireActual('react-native/Libraries/BatchedBridge/BatchedBridge').default;
+  return bridge.getCallableModule('RNCWebViewMessagingModule');
+}
+
+/** RNCWebViewClient.createWebViewEvent (RNCWebViewClient.java:330-341). */
+const webViewEvent = (url: string) => ({
+  target: 1,
+  url,
+  loading: false,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+});
+
+/** A direct event as React Native hands it to the library's handlers. */
+function synthetic(nativeEvent: object) {
+  let prevented = false;
+  return {
+    nativeEvent,
+    persist() {},
+    preventDefault() {
+      prevented = true;
+    },
+    isDefaultPrevented: () => prevented,
+  };
+}
 
 let app: TestApp;
 let controller: WebViewController;
 
-async function mount(extra: Partial<WebViewProps> = {}) {
+async function mount(extra: Partial<WebViewProps> = {}, settings?: Partial<WebViewSettings>) {
   const { Component } = androidWebViewPort();
-  const settings = {
-    userAgent: 'UA',
-    javaScriptCanOpenWindowsAutomatically: true,
-  } as WebViewProps['settings'];
-  render(
-    <Component settings={settings} onWebViewCreated={(c) => void (controller = c)} {...extra} />,
-  );
+  const props: WebViewProps = {
+    settings: { ...createTarnWebViewerSettings(extra.windowId !== undefined), ...settings },
+    onWebViewCreated: (c) => void (controller = c),
+    ...extra,
+  };
+  const view = render(<Component {...props} />);
   await act(async () => undefined);
+  return view;
 }
 
-/** The page posts a message, as the shared page script does. */
-async function post(data: object, url = 'https://www.quillbay.test/') {
+async function fire(name: string, nativeEvent: object) {
+  let event = synthetic(nativeEvent);
   await act(async () => {
-    mockView.props!.onMessage({
-      nativeEvent: { data: JSON.stringify({ quillbay: 1, ...data }), url },
+    mockNative.props[name]!(event);
+    await new Promise((resolve) => setImmediate(resolve));
+  });
+  return event;
+}
+
+/** A page message through the WebMessageListener (RNCWebView.java:261, 426-428). */
+async function post(data: string, origin: string, isMainFrame?: boolean) {
+  await act(async () => {
+    messagingModule().onMessage({
+      nativeEvent: {
+        ...webViewEvent(origin),
+        data,
+        ...(isMainFrame === undefined ? {} : { isMainFrame }),
+      },
+      messagingModuleName: mockNative.props.messagingModuleName,
     });
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
   });
 }
 
-const lastReply = () => {
-  const script = mockView.injected[mockView.injected.length - 1]!;
-  return JSON.parse(JSON.parse(script.slice(script.indexOf('(') + 1, script.lastIndexOf(')'))));
-};
+/** A navigation decision under the 250 ms lock (RNCWebViewClient.java:116-118). */
+function navigate(url: string, isForMainFrame = true): boolean {
+  const lock = mockNative.locks.length + 100;
+  messagingModule().onShouldStartLoadWithRequest({
+    nativeEvent: { ...webViewEvent(url), lockIdentifier: lock, isForMainFrame },
+    messagingModuleName: mockNative.props.messagingModuleName,
+  });
+  const answer = mockNative.locks.find(([, l]) => l === lock);
+  if (!answer) throw new Error(`no synchronous answer for ${url}`);
+  return answer[0];
+}
+
+const injected = () =>
+  mockNative.commands.filter(([name]) => name === 'injectJavaScript').map(([, js]) => js as string);
+const loads = () =>
+  mockNative.commands
+    .filter(([name]) => name === 'loadUrlWithHeaders')
+    .map(([, url, headers]) => [url, JSON.parse(headers as string)]);
+
+/** The reply the adapter injected last, as the page's receive function gets it. */
+function lastReply(): Record<string, unknown> {
+  let text = '';
+  new Function('window', injected().at(-1)!)({
+    __quillbayAppReceive: (t: string) => (text = t),
+  });
+  return JSON.parse(text);
+}
+
+const call = (id: number, name: string, args: unknown[] = [], doc = 'd0c0000000000001') =>
+  JSON.stringify({ quillbay: 1, type: 'call', doc, id, name, args });
 
 beforeEach(() => {
   app = resetApp();
-  mockView.injected.length = 0;
+  mockNative.props = {};
+  mockNative.commands.length = 0;
+  mockNative.locks.length = 0;
 });
 
-describe('Android web view adapter', () => {
-  it('answers a trusted page through the handler, and refuses other origins with null', async () => {
-    await mount();
-    controller.addJavaScriptHandler('echo', (args) => ({ got: args }));
-    await post({ type: 'call', id: 1, name: 'echo', args: [1, 'a'] });
-    expect(lastReply()).toMatchObject({ id: 1, ok: true, value: { got: [1, 'a'] } });
-    await post({ type: 'call', id: 2, name: 'echo', args: [] }, 'https://www.othersite.test/');
-    expect(lastReply()).toMatchObject({ id: 2, ok: true, value: null });
-    expect(app.log).toContain('bridge call "echo" refused from https://www.othersite.test/');
-    await post({ type: 'call', id: 3, name: 'missing', args: [] });
-    expect(lastReply()).toMatchObject({ id: 3, ok: true, value: null });
+describe('navigation decisions on Android', () => {
+  it.each([
+    // [url, isForMainFrame, offered to the policy, answer when the policy cancels]
+    ['https://www.quillbay.test/b', true, true],
+    ['mailto:help@quillbay.test', true, true],
+    ['tel:+15550100', true, true],
+    ['fb://profile/1', true, true],
+    ['intent://scan/#Intent;scheme=zxing;end', true, true],
+    // Sub-frames: web navigations go on as the page made them; other schemes are the policy's.
+    ['https://pay.othersite.test/step-2', false, false],
+    ['about:blank', false, false],
+    ['tel:+15550100', false, true],
+    ['mailto:help@quillbay.test', false, true],
+  ])('%s (main frame %s) reaches the policy: %s', async (url, isForMainFrame, offered) => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL');
+    const asked: (string | undefined)[] = [];
+    await mount({ shouldOverrideUrlLoading: ({ url }) => (asked.push(url), 'cancel') });
+    const allowed = navigate(url, isForMainFrame);
+    expect(asked).toEqual(offered ? [url] : []);
+    expect(allowed).toBe(!offered);
+    // The library's own allow-list never answers in the app's place.
+    expect(canOpen).not.toHaveBeenCalled();
   });
 
-  it('fails the page call when the handler throws, and logs it', async () => {
+  it('answers the lock with the policy decision, at once', async () => {
+    await mount({
+      shouldOverrideUrlLoading: ({ url }) => (url!.endsWith('/ok') ? 'allow' : 'cancel'),
+    });
+    expect(navigate('https://www.quillbay.test/ok')).toBe(true);
+    expect(navigate('https://www.quillbay.test/no')).toBe(false);
+  });
+
+  it('cancels when a decision would only come later (the lock cannot wait), and says so', async () => {
+    await mount({ shouldOverrideUrlLoading: async () => 'allow' as const });
+    expect(navigate('https://www.quillbay.test/late')).toBe(false);
+    expect(app.log).toContain(
+      'web view: no synchronous decision for https://www.quillbay.test/late; cancelled',
+    );
+  });
+});
+
+describe('loads the app issues', () => {
+  it('reach the view every time with their headers, also the address already shown', async () => {
     await mount();
+    const headers = { 'x-is-app-wrapper': 'true', 'x-adjust-token': 'null' };
+    for (const url of ['https://www.quillbay.test/b', 'https://www.quillbay.test/b']) {
+      await act(() => controller.loadUrl({ url, headers }));
+    }
+    expect(loads()).toEqual([
+      ['https://www.quillbay.test/b', headers],
+      ['https://www.quillbay.test/b', headers],
+    ]);
+    // Nothing goes through `source`, which the library drops when it equals the
+    // address shown (RNCWebViewManagerImpl.kt:406).
+    expect(mockNative.props.newSource).toBeUndefined();
+  });
+});
+
+describe('messages from the page', () => {
+  beforeEach(async () => {
+    await mount();
+    controller.addJavaScriptHandler('echo', (args) => ({ got: args }));
+  });
+
+  // The message url is the posting frame's origin (RNCWebView.java:261
+  // sourceOrigin.toString()), isMainFrame the listener's flag (RNCWebView.java:428);
+  // the fallback JavascriptInterface bridge sends the page address and no flag (RNCWebView.java:545).
+  it.each([
+    ['main frame, trusted origin', 'https://www.quillbay.test', true, { got: [1] }],
+    ['main frame, other origin', 'https://www.othersite.test', false, null],
+    ['main frame, opaque origin', 'null', false, null],
+  ])('%s', async (_name, origin, answered, value) => {
+    await post(call(7, 'echo', [1]), origin, true);
+    expect(lastReply()).toMatchObject({ doc: 'd0c0000000000001', id: 7, ok: true, value });
+    if (!answered) expect(app.log).toContain(`bridge call "echo" refused from ${origin}`);
+  });
+
+  it.each([
+    ['a trusted sub-frame', 'https://www.quillbay.test', false],
+    ['an untrusted sub-frame', 'https://www.othersite.test', false],
+    ['the fallback bridge, which cannot tell the frame', 'https://www.quillbay.test/', undefined],
+  ])('ignores calls and adapter messages from %s', async (_name, origin, isMainFrame) => {
+    const closed = jest.fn();
+    await mount({ onCloseWindow: closed });
+    await post(call(8, 'echo'), origin, isMainFrame);
+    await post('{"quillbayAdapter":1,"type":"close"}', origin, isMainFrame);
+    expect(injected()).toEqual([]);
+    expect(closed).not.toHaveBeenCalled();
+  });
+
+  it('answers a call whose arguments look like an adapter message', async () => {
+    await post(
+      call(9, 'echo', [{ quillbayAdapter: 1, type: 'close' }]),
+      'https://www.quillbay.test',
+      true,
+    );
+    expect(lastReply()).toMatchObject({
+      id: 9,
+      value: { got: [{ quillbayAdapter: 1, type: 'close' }] },
+    });
+  });
+
+  it('fails the call when the handler throws, and answers null for a name without handler', async () => {
     controller.addJavaScriptHandler('boom', () => {
       throw new Error('no');
     });
-    await post({ type: 'call', id: 4, name: 'boom', args: [] });
+    await post(call(4, 'boom'), 'https://www.quillbay.test', true);
     expect(lastReply()).toMatchObject({ id: 4, ok: false, error: 'no' });
     expect(app.log).toContain('bridge handler "boom" failed: no');
+    await post(call(5, 'missing'), 'https://www.quillbay.test', true);
+    expect(lastReply()).toMatchObject({ id: 5, ok: true, value: null });
   });
 
-  it('loads app requests with their headers and answers navigations at once', async () => {
-    const decisions: string[] = [];
+  it("echoes each call's document, so a slow answer cannot resolve the next page's call", async () => {
+    let finishSlow!: (v: string) => void;
+    controller.addJavaScriptHandler('slow', () => new Promise((resolve) => (finishSlow = resolve)));
+    await post(call(1, 'slow', [], 'aaaaaaaaaaaaaaaa'), 'https://www.quillbay.test', true);
+    await post(call(1, 'echo', ['b'], 'bbbbbbbbbbbbbbbb'), 'https://www.quillbay.test', true);
+    expect(lastReply()).toMatchObject({ doc: 'bbbbbbbbbbbbbbbb', id: 1, value: { got: ['b'] } });
+    await act(async () => finishSlow('for a'));
+    expect(lastReply()).toMatchObject({ doc: 'aaaaaaaaaaaaaaaa', id: 1, value: 'for a' });
+  });
+});
+
+describe('evaluating scripts', () => {
+  /** Runs injected scripts as evaluateJavascript does: a script that does not compile does nothing. */
+  function runInPage(window: Record<string, any>) {
+    for (const script of injected()) {
+      try {
+        new Function('window', 'eval', script)(window, () => {
+          throw new EvalError('Refused to evaluate a string as JavaScript (CSP)');
+        });
+      } catch (error) {
+        if (!(error instanceof SyntaxError)) throw error;
+      }
+    }
+  }
+
+  async function evaluate(source: string, window: Record<string, any>) {
+    await mount();
+    const result = controller.evaluateJavascript(source);
+    result.catch(() => undefined); // awaited by the caller, after the page has answered
+    const posted: string[] = [];
+    window.ReactNativeWebView = { postMessage: (t: string) => posted.push(t) };
+    runInPage(window);
+    for (const data of posted) await post(data, 'https://pay.othersite.test', true);
+    return result;
+  }
+
+  it('runs the app script as code, so a page that forbids eval still gets the marker', async () => {
+    const page: Record<string, any> = {};
+    expect(injected().join('')).not.toMatch(/\beval\s*\(/);
+    await expect(evaluate('window.isAppWrapper = true', page)).resolves.toBe(true);
+    expect(page.isAppWrapper).toBe(true);
+  });
+
+  it.each([
+    ['a value JSON cannot carry', '(function () { var o = {}; o.o = o; return o; })()', null],
+    ['undefined', 'undefined', null],
+    ['an object', '({ a: [1] })', { a: [1] }],
+  ])('answers %s', async (_name, source, value) => {
+    await expect(evaluate(source, {})).resolves.toEqual(value);
+  });
+
+  it('rejects when the script throws or does not compile, instead of waiting for ever', async () => {
+    await expect(evaluate('window.missing.x', {})).rejects.toThrow(/TypeError/);
+    await expect(evaluate('var a = ;', {})).rejects.toThrow('the script did not run');
+  });
+
+  it('ignores a result posted from a sub-frame', async () => {
+    await mount();
+    let settled = false;
+    void controller.evaluateJavascript('1').then(() => (settled = true));
+    const [run] = evaluationScripts('1', 'x');
+    const token = /m\.id = "([0-9a-f]+)"/.exec(injected()[0]!)![1];
+    expect(run).toContain('m.id = "x"');
+    const forged = JSON.stringify({
+      quillbayAdapter: 1,
+      type: 'evaluated',
+      id: token,
+      ok: true,
+      value: 2,
+    });
+    await post(forged, 'https://www.quillbay.test', false);
+    expect(settled).toBe(false);
+    await post(forged, 'https://www.quillbay.test', true);
+    expect(settled).toBe(true);
+  });
+});
+
+describe('web content permission requests', () => {
+  // RNCWebChromeClient.java:150-159: requestId, the request's origin
+  // (PermissionRequest.getOrigin().toString()) and Android's resource names.
+  const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
+  const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+
+  it.each([
+    [
+      'trusted, asks both',
+      'https://www.quillbay.test/',
+      [VIDEO, AUDIO],
+      ['camera', 'microphone'],
+      [VIDEO, AUDIO],
+    ],
+    ['trusted, asks the camera', 'https://id.quillbay.test/', [VIDEO], ['camera'], [VIDEO]],
+    ['another origin', 'https://www.othersite.test/', [VIDEO, AUDIO], ['camera', 'microphone'], []],
+    ['a trusted host on another port', 'https://www.quillbay.test:8443/', [VIDEO], ['camera'], []],
+  ])('%s', async (_name, origin, resources, asked, granted) => {
+    const seen: unknown[] = [];
     await mount({
-      shouldOverrideUrlLoading: ({ url }) => {
-        decisions.push(url!);
-        return url!.includes('/ok') ? 'allow' : 'cancel';
+      onPermissionRequest: async (request) => {
+        seen.push(request);
+        return ['https://www.quillbay.test', 'https://id.quillbay.test'].includes(request.origin)
+          ? { action: 'grant', resources: request.resources }
+          : { action: 'deny' };
       },
     });
-    await act(() =>
-      controller.loadUrl({
-        url: 'https://www.quillbay.test',
-        headers: { 'x-is-app-wrapper': 'true' },
-      }),
-    );
-    expect(mockView.props!.source).toEqual({
-      uri: 'https://www.quillbay.test',
-      headers: { 'x-is-app-wrapper': 'true' },
-    });
-    expect(
-      mockView.props!.onShouldStartLoadWithRequest({ url: 'https://www.quillbay.test/ok' }),
-    ).toBe(true);
-    expect(
-      mockView.props!.onShouldStartLoadWithRequest({ url: 'https://www.quillbay.test/no' }),
-    ).toBe(false);
-    expect(decisions).toHaveLength(2);
+    expect(mockNative.props.hasOnPermissionRequestEvent).toBe(true);
+    await fire('onPermissionRequest', { requestId: 3, origin, resources });
+    expect(seen).toEqual([{ origin: new URL(origin).origin, resources: asked }]);
+    expect(mockNative.commands).toContainEqual([
+      'answerPermissionRequest',
+      3,
+      JSON.stringify(granted),
+    ]);
   });
 
-  it('returns what an evaluated script gave', async () => {
-    await mount();
-    let result: Promise<unknown> | undefined;
-    await act(async () => {
-      result = controller.evaluateJavascript('1 + 1');
+  it('never grants more than was asked, and denies when the answer fails', async () => {
+    let answer: () => Promise<any> = async () => ({
+      action: 'grant',
+      resources: ['camera', 'microphone'],
     });
-    const id = Number(/m\.id = (\d+)/.exec(mockView.injected[0]!)![1]);
-    await act(async () => {
-      mockView.props!.onMessage({
-        nativeEvent: {
-          data: JSON.stringify({ quillbayAdapter: 1, type: 'evaluated', id, ok: true, value: 2 }),
-          url: '',
-        },
-      });
+    await mount({ onPermissionRequest: () => answer() });
+    await fire('onPermissionRequest', {
+      requestId: 1,
+      origin: 'https://www.quillbay.test/',
+      resources: [VIDEO],
     });
-    expect(await result).toBe(2);
+    answer = async () => {
+      throw new Error('broken');
+    };
+    await fire('onPermissionRequest', {
+      requestId: 2,
+      origin: 'https://www.quillbay.test/',
+      resources: [VIDEO],
+    });
+    expect(mockNative.commands.filter(([n]) => n === 'answerPermissionRequest')).toEqual([
+      ['answerPermissionRequest', 1, JSON.stringify([VIDEO])],
+      ['answerPermissionRequest', 2, '[]'],
+    ]);
   });
+});
 
-  it('turns an opened window into a pop-up viewer that loads its address, and reports its close', async () => {
+describe('windows', () => {
+  it("offers a window's first address to the pop-up viewer's policy", async () => {
     const opened: number[] = [];
     await mount({ onCreateWindow: ({ windowId }) => (opened.push(windowId), true) });
-    await act(async () =>
-      mockView.props!.onOpenWindow({ nativeEvent: { targetUrl: 'https://www.quillbay.test/w' } }),
-    );
+    // RNCWebChromeClient.java:101: the opened window's first address.
+    await fire('onOpenWindow', { targetUrl: 'mailto:help@quillbay.test' });
+    await fire('onOpenWindow', { targetUrl: 'https://id.quillbay.test/verify' });
+    const asked: string[] = [];
+    const policy = ({ url }: { url?: string }) => {
+      asked.push(url!);
+      return url!.startsWith('https://id.') ? ('allow' as const) : ('cancel' as const);
+    };
+    await mount({ windowId: opened[0], shouldOverrideUrlLoading: policy });
+    expect(loads()).toEqual([]);
+    await mount({ windowId: opened[1], shouldOverrideUrlLoading: policy });
+    expect(asked).toEqual(['mailto:help@quillbay.test', 'https://id.quillbay.test/verify']);
+    // Allowed: loaded as the page asked, without the app's headers.
+    expect(loads()).toEqual([['https://id.quillbay.test/verify', {}]]);
+  });
+
+  it("reports window.close() of the main viewer's page too", async () => {
     const closed = jest.fn();
-    await mount({ windowId: opened[0], onCloseWindow: closed });
-    expect(mockView.props!.source).toEqual({
-      uri: 'https://www.quillbay.test/w',
-      headers: undefined,
+    await mount({ onCloseWindow: closed });
+    const posted: string[] = [];
+    const page: Record<string, any> = {
+      ReactNativeWebView: { postMessage: (t: string) => posted.push(t) },
+    };
+    page.top = page;
+    new Function(
+      'window',
+      ANDROID_PAGE_SCRIPT.slice(ANDROID_PAGE_SCRIPT.lastIndexOf('(function () {')),
+    )(page);
+    page.close();
+    await post(posted[0]!, 'https://www.quillbay.test', true);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('load events', () => {
+  it('reports a load start only for the page start, not the history update after the commit', async () => {
+    const starts: (string | undefined)[] = [];
+    await mount({ onLoadStart: (url) => starts.push(url) });
+    // RNCWebViewClient.java:95-98 (onPageStarted) and :79 (doUpdateVisitedHistory, also on pushState).
+    await fire('onLoadingStart', {
+      ...webViewEvent('https://www.quillbay.test/a'),
+      isPageStart: true,
     });
-    await act(async () =>
-      mockView.props!.onMessage({
-        nativeEvent: { data: '{"quillbayAdapter":1,"type":"close"}', url: '' },
-      }),
-    );
-    expect(closed).toHaveBeenCalled();
+    await fire('onLoadingStart', {
+      ...webViewEvent('https://www.quillbay.test/a'),
+      canGoBack: true,
+    });
+    await fire('onLoadingStart', {
+      ...webViewEvent('https://www.quillbay.test/a#pushed'),
+      canGoBack: true,
+    });
+    expect(starts).toEqual(['https://www.quillbay.test/a']);
+    expect(await controller.canGoBack()).toBe(true);
+  });
+
+  it('keeps the page visible while it reloads (no library loading cover)', async () => {
+    await mount();
+    await act(() => controller.reload());
+    expect(mockNative.commands).toContainEqual(['reload']);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toEqual([]);
+  });
+
+  it('puts a new web view in place of one whose renderer is gone, then tells the viewer', async () => {
+    const gone: unknown[] = [];
+    await mount({
+      onRenderProcessGone: (detail) => {
+        gone.push(detail);
+        void controller.loadUrl({ url: 'https://www.quillbay.test/again', headers: { a: '1' } });
+      },
+    });
+    const before = mockNative.props.messagingModuleName;
+    const waiting = controller.evaluateJavascript('1');
+    waiting.catch(() => undefined);
+    // RNCWebViewClient.java:317: didCrash false when the system killed it.
+    await fire('onRenderProcessGone', {
+      ...webViewEvent('https://www.quillbay.test/a'),
+      didCrash: false,
+    });
+    expect(gone).toEqual([{ didCrash: false }]);
+    expect(mockNative.props.messagingModuleName).not.toBe(before);
+    expect(loads()).toEqual([['https://www.quillbay.test/again', { a: '1' }]]);
+    await expect(waiting).rejects.toThrow('the web content process is gone');
+  });
+
+  it("logs a load error and leaves the web view's own error page in place", async () => {
+    const errors: string[][] = [];
+    const stops: (string | undefined)[] = [];
+    await mount({
+      onReceivedError: (u, d) => errors.push([u, d]),
+      onLoadStop: (u) => void stops.push(u),
+    });
+    const url = 'https://www.quillbay.test/down';
+    // RNCWebViewClient.java:265-269: a finish event first, then the error with code and description.
+    await fire('onLoadingFinish', webViewEvent(url));
+    const event = await fire('onLoadingError', {
+      ...webViewEvent(url),
+      code: -2,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    });
+    expect(event.isDefaultPrevented()).toBe(true);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+    expect(errors).toEqual([[url, 'net::ERR_NAME_NOT_RESOLVED']]);
+    expect(stops).toEqual([url]);
+  });
+});
+
+// Every port prop and every setting reaches the library, or is one the README names as not offered.
+describe('everything the port carries reaches the library', () => {
+  const readme = readFileSync(join(__dirname, '../../../README.md'), 'utf8');
+  const section = readme.slice(
+    readme.indexOf('## Android web view'),
+    readme.indexOf('\n## ', readme.indexOf('## Android web view') + 5),
+  );
+
+  type Row = { prop: string; value: unknown } | { readme: string };
+  const SETTINGS: Record<keyof WebViewSettings, Row> = {
+    userAgent: { prop: 'userAgent', value: 'UA/1' },
+    applicationNameForUserAgent: { readme: 'application name' },
+    javaScriptEnabled: { prop: 'javaScriptEnabled', value: true },
+    javaScriptCanOpenWindowsAutomatically: {
+      prop: 'javaScriptCanOpenWindowsAutomatically',
+      value: true,
+    },
+    supportMultipleWindows: { prop: 'setSupportMultipleWindows', value: true },
+    useShouldOverrideUrlLoading: {
+      prop: 'onShouldStartLoadWithRequest',
+      value: expect.any(Function),
+    },
+    mediaPlaybackRequiresUserGesture: { prop: 'mediaPlaybackRequiresUserAction', value: false },
+    supportZoom: { prop: 'supportZoom', value: false },
+    builtInZoomControls: { prop: 'setBuiltInZoomControls', value: true },
+    displayZoomControls: { prop: 'setDisplayZoomControls', value: false },
+    domStorageEnabled: { prop: 'domStorageEnabled', value: true },
+    databaseEnabled: { readme: 'database storage' },
+    cacheEnabled: { prop: 'cacheEnabled', value: true },
+    cacheMode: { prop: 'cacheMode', value: 'LOAD_DEFAULT' },
+    thirdPartyCookiesEnabled: { prop: 'thirdPartyCookiesEnabled', value: true },
+    geolocationEnabled: { prop: 'geolocationEnabled', value: true },
+    disableDefaultErrorPage: { readme: 'default error page' },
+    saveFormData: { prop: 'saveFormDataDisabled', value: false },
+    incognito: { prop: 'incognito', value: false },
+    allowContentAccess: { prop: 'allowContentAccess', value: true },
+    allowFileAccess: { prop: 'allowFileAccess', value: true },
+    allowFileAccessFromFileURLs: { prop: 'allowFileAccessFromFileURLs', value: false },
+    allowUniversalAccessFromFileURLs: { prop: 'allowUniversalAccessFromFileURLs', value: false },
+    safeBrowsingEnabled: { readme: 'safe browsing' },
+    useWideViewPort: { prop: 'scalesPageToFit', value: true },
+    loadWithOverviewMode: { prop: 'scalesPageToFit', value: true },
+    textZoom: { prop: 'textZoom', value: 100 },
+    defaultFontSize: { readme: 'default font sizes' },
+    defaultFixedFontSize: { readme: 'default font sizes' },
+    minimumFontSize: { prop: 'minimumFontSize', value: 8 },
+    minimumLogicalFontSize: { readme: 'minimum logical font size' },
+    standardFontFamily: { readme: 'font families' },
+    serifFontFamily: { readme: 'font families' },
+    sansSerifFontFamily: { readme: 'font families' },
+    fixedFontFamily: { readme: 'font families' },
+    cursiveFontFamily: { readme: 'font families' },
+    fantasyFontFamily: { readme: 'font families' },
+    defaultTextEncodingName: { readme: 'default text encoding' },
+    forceDark: { prop: 'forceDarkOn', value: false },
+    forceDarkStrategy: { readme: 'dark strategy' },
+    algorithmicDarkeningAllowed: { readme: 'algorithmic darkening' },
+    loadsImagesAutomatically: { readme: 'network image and load blocking' },
+    blockNetworkImage: { readme: 'network image and load blocking' },
+    blockNetworkLoads: { readme: 'network image and load blocking' },
+    hardwareAcceleration: { prop: 'androidLayerType', value: 'hardware' },
+    useHybridComposition: { readme: 'hybrid composition' },
+    verticalScrollBarEnabled: { prop: 'showsVerticalScrollIndicator', value: true },
+    horizontalScrollBarEnabled: { prop: 'showsHorizontalScrollIndicator', value: true },
+    scrollBarStyle: { readme: 'scroll bar style' },
+    verticalScrollbarPosition: { readme: 'scroll bar style' },
+    scrollbarFadingEnabled: { readme: 'scroll bar style' },
+    overScrollMode: { prop: 'overScrollMode', value: 'content' },
+    disableVerticalScroll: { readme: 'disabling scrolling' },
+    disableHorizontalScroll: { readme: 'disabling scrolling' },
+    disableContextMenu: { readme: 'context menu' },
+    transparentBackground: { readme: 'transparent' },
+    initialScale: { readme: 'initial scale' },
+    needInitialFocus: { readme: 'initial focus' },
+    offscreenPreRaster: { readme: 'pre-raster' },
+    allowBackgroundAudioPlaying: { readme: 'audio in the background' },
+    enterpriseAuthenticationAppLinkPolicyEnabled: { readme: 'enterprise authentication' },
+    contentBlockers: { readme: 'content-filtering' },
+    resourceCustomSchemes: { readme: 'custom url schemes' },
+  };
+
+  it('every setting is a library prop with its value, or named in the README', async () => {
+    const settings = createTarnWebViewerSettings(false);
+    const words = section.toLowerCase().replace(/\s+/g, ' ');
+    await mount({}, { userAgent: 'UA/1' });
+    expect(Object.keys(settings).sort()).toEqual(Object.keys(SETTINGS).sort());
+    for (const [key, row] of Object.entries(SETTINGS)) {
+      if ('prop' in row) expect([key, mockNative.props[row.prop]]).toEqual([key, row.value]);
+      else expect([key, words.includes(row.readme)]).toEqual([key, true]);
+    }
+  });
+
+  // One row per port prop; each drives the native side and sees the port called.
+  const PROPS: { [K in keyof Required<WebViewProps>]: () => Promise<void> } = {
+    settings: async () => {
+      await mount({}, { userAgent: 'UA/2' });
+      expect(mockNative.props.userAgent).toBe('UA/2');
+    },
+    windowId: () => PROPS.onCreateWindow(),
+    onWebViewCreated: async () => {
+      const created = jest.fn();
+      await mount({ onWebViewCreated: created });
+      expect(created).toHaveBeenCalledWith(
+        expect.objectContaining({ loadUrl: expect.any(Function) }),
+      );
+    },
+    onLoadStart: async () => {
+      const f = jest.fn();
+      await mount({ onLoadStart: f });
+      await fire('onLoadingStart', { ...webViewEvent('https://a.test/'), isPageStart: true });
+      expect(f).toHaveBeenCalledWith('https://a.test/');
+    },
+    onLoadStop: async () => {
+      const f = jest.fn();
+      await mount({ onLoadStop: f });
+      await fire('onLoadingFinish', webViewEvent('https://a.test/'));
+      expect(f).toHaveBeenCalledWith('https://a.test/');
+    },
+    onReceivedError: async () => {
+      const f = jest.fn();
+      await mount({ onReceivedError: f });
+      await fire('onLoadingError', {
+        ...webViewEvent('https://a.test/'),
+        code: -6,
+        description: 'd',
+      });
+      expect(f).toHaveBeenCalledWith('https://a.test/', 'd');
+    },
+    onProgressChanged: async () => {
+      const f = jest.fn();
+      await mount({ onProgressChanged: f });
+      // RNCWebChromeClient.java:143: a fraction of 1.
+      await fire('onLoadingProgress', { ...webViewEvent('https://a.test/'), progress: 0.7 });
+      expect(f).toHaveBeenCalledWith(70);
+    },
+    shouldOverrideUrlLoading: async () => {
+      const f = jest.fn(() => 'cancel' as const);
+      await mount({ shouldOverrideUrlLoading: f });
+      navigate('https://a.test/');
+      expect(f).toHaveBeenCalledWith({ url: 'https://a.test/' });
+    },
+    onConsoleMessage: async () => {
+      const f = jest.fn();
+      await mount({ onConsoleMessage: f });
+      await post(
+        '{"quillbay":1,"type":"console","level":"warning","message":"m"}',
+        'https://a.test',
+        true,
+      );
+      expect(f).toHaveBeenCalledWith({ message: 'm', level: 'warning' });
+    },
+    onCreateWindow: async () => {
+      const f = jest.fn(() => true);
+      await mount({ onCreateWindow: f });
+      await fire('onOpenWindow', { targetUrl: 'https://a.test/w' });
+      expect(f).toHaveBeenCalledWith({ windowId: expect.any(Number), url: 'https://a.test/w' });
+      const windowId = (f.mock.calls[0] as unknown as [{ windowId: number }])[0].windowId;
+      const policy = jest.fn(() => 'allow' as const);
+      await mount({ windowId, shouldOverrideUrlLoading: policy });
+      expect(policy).toHaveBeenCalledWith({ url: 'https://a.test/w' });
+    },
+    onCloseWindow: async () => {
+      const f = jest.fn();
+      await mount({ onCloseWindow: f });
+      await post('{"quillbayAdapter":1,"type":"close"}', 'https://a.test', true);
+      expect(f).toHaveBeenCalled();
+    },
+    onPermissionRequest: async () => {
+      const f = jest.fn(async () => ({ action: 'deny' as const }));
+      await mount({ onPermissionRequest: f });
+      await fire('onPermissionRequest', { requestId: 1, origin: 'https://a.test/', resources: [] });
+      expect(f).toHaveBeenCalledWith({ origin: 'https://a.test', resources: [] });
+    },
+    onRenderProcessGone: async () => {
+      const f = jest.fn();
+      await mount({ onRenderProcessGone: f });
+      // RNCWebViewClient.java:317.
+      await fire('onRenderProcessGone', { ...webViewEvent('https://a.test/'), didCrash: true });
+      expect(f).toHaveBeenCalledWith({ didCrash: true });
+    },
+  };
+
+  it.each(Object.keys(PROPS))('%s', async (name) => {
+    await PROPS[name as keyof WebViewProps]();
+  });
+
+  it('gives pages the bridge script before their own scripts, and lets every URL past the allow-list', async () => {
+    await mount();
+    // Registered as a document-start script by the patch (RNCWebViewManagerImpl.kt:501).
+    expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).toBe(ANDROID_PAGE_SCRIPT);
+    expect(mockNative.props.messagingEnabled).toBe(true);
   });
 });

@@ -1,5 +1,16 @@
-import { useEffect, useState, type ReactElement } from 'react';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactElement,
+  type Ref,
+} from 'react';
+import {
+  WebView,
+  type WebViewMessageEvent,
+  type WebViewProps as LibraryProps,
+} from 'react-native-webview';
 
 import { debugLog } from '@/shared/debug_log';
 import { buildSettings } from '@/shared/settings';
@@ -7,22 +18,84 @@ import { buildSettings } from '@/shared/settings';
 import type {
   JavaScriptHandler,
   WebLoadRequest,
+  WebPermissionRequest,
   WebViewController,
   WebViewPort,
   WebViewProps,
 } from '../ports';
 import { androidReplyScript, parsePageMessage, WEB_CONTENT_SCRIPT } from '../web_content_script';
+import { evaluationScripts } from './evaluation_script';
+import { decideNavigation } from './navigation_decision';
 import { setWebContentsDebugging, webContentsDebuggingEnabled } from './web_view_debugging';
 
-// What the adapter adds to the shared page script: results of evaluated
-// scripts and window.close() of pop-ups, which react-native-webview does not report.
-const ADAPTER_MESSAGE = '"quillbayAdapter":1';
-const POP_UP_SCRIPT = `window.close = function () {
-  window.ReactNativeWebView.postMessage(JSON.stringify({ quillbayAdapter: 1, type: 'close' }));
-}; true;`;
+// What patches/react-native-webview+13.16.1.patch adds to the library: events
+// carry whether the main frame is concerned, loads always go through with
+// their headers, media permission requests reach the app.
+interface PatchedNativeEvent {
+  url?: string;
+  canGoBack?: boolean;
+  /** Navigation decisions: false for a sub-frame's navigation. */
+  isForMainFrame?: boolean;
+  /** Messages: absent when the library's fallback bridge cannot tell the frame. */
+  isMainFrame?: boolean;
+  /** Load start: true for the page's start, absent for the history update after the commit. */
+  isPageStart?: boolean;
+}
+
+interface PermissionRequestEvent {
+  nativeEvent: { requestId: number; origin: string; resources: string[] };
+}
+
+interface PatchedProps {
+  supportZoom?: boolean;
+  allowContentAccess?: boolean;
+  onPermissionRequest?(event: PermissionRequestEvent): void;
+}
+
+/** The library's ref with the patch's two commands. */
+export interface LibraryWebView {
+  injectJavaScript(script: string): void;
+  reload(): void;
+  goBack(): void;
+  loadUrlWithHeaders(url: string, headers: Record<string, string>): void;
+  answerPermissionRequest(requestId: number, granted: string[]): void;
+}
+
+const PatchedWebView = WebView as unknown as ComponentType<
+  LibraryProps & PatchedProps & { ref?: Ref<LibraryWebView> }
+>;
+
+// Android's names of the resources web content asks for, and the app's.
+const RESOURCES: Record<string, string> = {
+  'android.webkit.resource.VIDEO_CAPTURE': 'camera',
+  'android.webkit.resource.AUDIO_CAPTURE': 'microphone',
+  'android.webkit.resource.PROTECTED_MEDIA_ID': 'protectedMedia',
+  'android.webkit.resource.MIDI_SYSEX': 'midiSysex',
+};
+const ANDROID_RESOURCES = Object.fromEntries(Object.entries(RESOURCES).map(([a, b]) => [b, a]));
+
+// Adapter messages ({"quillbayAdapter":1,…}), from the same main-frame script
+// as the bridge: window.close() (the library reports it for no window) and the
+// results of evaluated scripts.
+const CLOSE_SCRIPT = `(function () {
+  var rn = window.ReactNativeWebView;
+  if (!rn || window.top !== window) return;
+  window.close = function () { rn.postMessage(JSON.stringify({ quillbayAdapter: 1, type: 'close' })); };
+})();`;
+
+/** The document-start script of every Android viewer. */
+export const ANDROID_PAGE_SCRIPT = `${WEB_CONTENT_SCRIPT}\n${CLOSE_SCRIPT}`;
+
+function randomToken(): string {
+  return Array.from({ length: 4 }, () =>
+    Math.floor(Math.random() * 2 ** 32)
+      .toString(16)
+      .padStart(8, '0'),
+  ).join('');
+}
 
 // react-native-webview cannot show the very window a page opened; the pop-up
-// viewer loads its address instead.
+// viewer loads its first address instead, offered to the policy first.
 const openedWindows = new Map<number, string>();
 let nextWindowId = 1;
 
@@ -30,14 +103,11 @@ type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
 class AndroidWebViewController implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
-  readonly evaluations = new Map<number, Pending>();
-  private nextEvaluation = 1;
+  readonly evaluations = new Map<string, Pending>();
   private canGoBackNow = false;
-  private webView: WebView | null = null;
+  private webView: LibraryWebView | null = null;
 
-  constructor(private readonly setRequest: (request: WebLoadRequest) => void) {}
-
-  attach(view: WebView | null): void {
+  attach(view: LibraryWebView | null): void {
     this.webView = view;
   }
 
@@ -49,21 +119,20 @@ class AndroidWebViewController implements WebViewController {
     this.webView?.injectJavaScript(script);
   }
 
-  private view(): WebView | null {
-    return this.webView;
-  }
-
   async loadUrl(request: WebLoadRequest): Promise<void> {
-    // The first request of a new source carries its headers.
-    this.setRequest({ url: request.url, headers: { ...request.headers } });
+    // A command, not `source`: React Native drops an equal source and the
+    // library ignores a source equal to the address shown.
+    if (!this.webView) throw new Error('the web view is not ready');
+    this.webView.loadUrlWithHeaders(request.url, { ...request.headers });
   }
 
   async reload(): Promise<void> {
-    this.view()?.reload();
+    this.webView?.reload();
   }
 
   async goBack(): Promise<void> {
-    if (this.canGoBackNow) this.view()?.goBack();
+    // WebView.goBack() does nothing without history.
+    this.webView?.goBack();
   }
 
   async canGoBack(): Promise<boolean> {
@@ -71,151 +140,234 @@ class AndroidWebViewController implements WebViewController {
   }
 
   evaluateJavascript(source: string): Promise<unknown> {
-    const id = this.nextEvaluation++;
+    const token = randomToken();
     return new Promise((resolve, reject) => {
-      this.evaluations.set(id, { resolve, reject });
-      this.view()?.injectJavaScript(`(function () {
-  var send = function (m) { m.quillbayAdapter = 1; m.type = 'evaluated'; m.id = ${id};
-    window.ReactNativeWebView.postMessage(JSON.stringify(m)); };
-  try { var value = (0, eval)(${JSON.stringify(source)});
-    try { send({ ok: true, value: value === undefined ? null : JSON.parse(JSON.stringify(value)) }); }
-    catch (e) { send({ ok: true, value: null }); } }
-  catch (e) { send({ ok: false, error: String(e) }); }
-})(); true;`);
+      if (!this.webView) {
+        reject(new Error('the web view is not ready'));
+        return;
+      }
+      this.evaluations.set(token, { resolve, reject });
+      for (const script of evaluationScripts(source, token)) this.webView.injectJavaScript(script);
     });
   }
 
   addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
     this.handlers.set(name, handler);
   }
+
+  /** Fails the evaluations still waiting; their page will never answer. */
+  dropEvaluations(reason: string): void {
+    for (const pending of this.evaluations.values()) pending.reject(new Error(reason));
+    this.evaluations.clear();
+  }
+
+  answerPermissionRequest(requestId: number, granted: string[]): void {
+    this.webView?.answerPermissionRequest(requestId, granted);
+  }
 }
 
-function originOf(url: string): string | undefined {
+function originOf(url: string | undefined): string | undefined {
   try {
-    return new URL(url).origin;
+    const origin = new URL(url ?? '').origin;
+    return origin === 'null' ? undefined : origin;
   } catch {
     return undefined;
   }
 }
 
+type Reply = { ok: true; value: unknown } | { ok: false; error: string };
+
 function AndroidWebView(props: WebViewProps): ReactElement {
-  const [request, setRequest] = useState<WebLoadRequest | undefined>(() =>
-    props.windowId === undefined
-      ? undefined
-      : { url: openedWindows.get(props.windowId) ?? 'about:blank' },
-  );
-  const [controller] = useState(() => new AndroidWebViewController(setRequest));
+  const [controller] = useState(() => new AndroidWebViewController());
+  // A web view whose renderer is gone cannot be used again; a new one takes its
+  // place (a new key), and the viewer hears of it once that one exists.
+  const [generation, setGeneration] = useState(0);
+  const gone = useRef<{ didCrash: boolean } | undefined>(undefined);
+  useEffect(() => {
+    const detail = gone.current;
+    gone.current = undefined;
+    if (detail) props.onRenderProcessGone?.(detail);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [generation]);
   const { settings } = props;
 
+  const decide = (url: string | undefined, isForMainFrame: boolean) =>
+    decideNavigation(props, url, isForMainFrame);
+
   useEffect(() => {
-    void props.onWebViewCreated?.(controller);
+    const created = Promise.resolve().then(() => props.onWebViewCreated?.(controller));
+    if (props.windowId !== undefined) {
+      const url = openedWindows.get(props.windowId);
+      openedWindows.delete(props.windowId);
+      // The window's first address is a navigation like any other.
+      void created
+        .catch(() => undefined)
+        .then(() => {
+          if (url !== undefined && decide(url, true)) return controller.loadUrl({ url });
+        })
+        .catch((error: unknown) => debugLog(`web view: window load failed: ${String(error)}`));
+    }
     // Created once per view, like the platform's own event.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
 
-  const reply = (id: number, result: { ok: true; value: unknown } | { ok: false; error: string }) =>
-    controller.injectJavaScript(androidReplyScript({ type: 'reply', id, ...result }));
+  const reply = (doc: string, id: number, result: Reply) =>
+    controller.injectJavaScript(androidReplyScript({ type: 'reply', doc, id, ...result }));
+
+  const onAdapterMessage = (data: string) => {
+    let m: Record<string, unknown> | null;
+    try {
+      m = JSON.parse(data) as Record<string, unknown> | null;
+    } catch {
+      return;
+    }
+    if (typeof m !== 'object' || m === null || m.quillbayAdapter !== 1) return;
+    if (m.type === 'close') props.onCloseWindow?.();
+    if (m.type === 'evaluated' && typeof m.id === 'string') {
+      const pending = controller.evaluations.get(m.id);
+      controller.evaluations.delete(m.id);
+      if (m.ok === true) pending?.resolve(m.value ?? null);
+      else pending?.reject(new Error(String(m.error)));
+    }
+  };
 
   const onMessage = (event: WebViewMessageEvent) => {
-    const { data, url } = event.nativeEvent;
-    if (data.includes(ADAPTER_MESSAGE)) {
-      const m = JSON.parse(data) as {
-        type: string;
-        id?: number;
-        ok?: boolean;
-        value?: unknown;
-        error?: string;
-      };
-      if (m.type === 'close') props.onCloseWindow?.();
-      if (m.type === 'evaluated' && m.id !== undefined) {
-        const pending = controller.evaluations.get(m.id);
-        controller.evaluations.delete(m.id);
-        if (m.ok) pending?.resolve(m.value);
-        else pending?.reject(new Error(m.error));
+    const { data, url, isMainFrame } = event.nativeEvent as WebViewMessageEvent['nativeEvent'] &
+      PatchedNativeEvent;
+    // The library reports the posting frame's origin; only the main frame's
+    // script is the app's.
+    if (isMainFrame !== true) {
+      if (typeof data === 'string' && data.includes('"quillbay')) {
+        debugLog(`web view: message refused from ${url} (not the main frame)`);
       }
       return;
     }
     const message = parsePageMessage(data);
-    if (!message) return;
+    if (!message) {
+      onAdapterMessage(data);
+      return;
+    }
     if (message.type === 'console') {
       props.onConsoleMessage?.({ message: message.message, level: message.level });
       return;
     }
-    // Android cannot tell which frame posted; the page's own origin is checked.
     const origin = originOf(url);
     if (!origin || !buildSettings().trustedBridgeOrigins.includes(origin)) {
       debugLog(`bridge call "${message.name}" refused from ${url}`);
-      reply(message.id, { ok: true, value: null });
+      reply(message.doc, message.id, { ok: true, value: null });
       return;
     }
     const handler = controller.handlers.get(message.name);
     if (!handler) {
-      reply(message.id, { ok: true, value: null });
+      reply(message.doc, message.id, { ok: true, value: null });
       return;
     }
     Promise.resolve()
       .then(() => handler(message.args))
       .then(
-        (value) => reply(message.id, { ok: true, value: value ?? null }),
+        (value) => reply(message.doc, message.id, { ok: true, value: value ?? null }),
         (error: unknown) => {
           const text = error instanceof Error ? error.message : String(error);
           debugLog(`bridge handler "${message.name}" failed: ${text}`);
-          reply(message.id, { ok: false, error: text });
+          reply(message.doc, message.id, { ok: false, error: text });
+        },
+      );
+  };
+
+  const onPermissionRequest = ({ nativeEvent }: PermissionRequestEvent) => {
+    const { requestId, origin, resources } = nativeEvent;
+    const answer = (granted: string[]) => controller.answerPermissionRequest(requestId, granted);
+    const request: WebPermissionRequest = {
+      origin: originOf(origin) ?? origin,
+      resources: resources.map((r) => RESOURCES[r] ?? r),
+    };
+    if (!props.onPermissionRequest) {
+      answer([]);
+      return;
+    }
+    Promise.resolve()
+      .then(() => props.onPermissionRequest!(request))
+      .then(
+        (response) =>
+          answer(
+            response.action === 'grant'
+              ? response.resources
+                  .map((r) => ANDROID_RESOURCES[r] ?? r)
+                  .filter((r) => resources.includes(r))
+              : [],
+          ),
+        (error: unknown) => {
+          debugLog(`web view: permission request failed: ${String(error)}`);
+          answer([]);
         },
       );
   };
 
   return (
-    <WebView
-      ref={(view) => controller.attach(view)}
-      source={request ? { uri: request.url, headers: request.headers } : undefined}
-      injectedJavaScriptBeforeContentLoaded={WEB_CONTENT_SCRIPT}
-      injectedJavaScriptBeforeContentLoadedForMainFrameOnly
-      injectedJavaScript={props.windowId === undefined ? 'true;' : POP_UP_SCRIPT}
+    <PatchedWebView
+      key={generation}
+      ref={(v) => controller.attach(v)}
+      originWhitelist={['*']}
+      injectedJavaScriptBeforeContentLoaded={ANDROID_PAGE_SCRIPT}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
       userAgent={settings.userAgent}
       javaScriptEnabled={settings.javaScriptEnabled}
       javaScriptCanOpenWindowsAutomatically={settings.javaScriptCanOpenWindowsAutomatically}
       setSupportMultipleWindows={settings.supportMultipleWindows}
       mediaPlaybackRequiresUserAction={settings.mediaPlaybackRequiresUserGesture}
+      supportZoom={settings.supportZoom}
       setBuiltInZoomControls={settings.builtInZoomControls}
       setDisplayZoomControls={settings.displayZoomControls}
       domStorageEnabled={settings.domStorageEnabled}
       cacheEnabled={settings.cacheEnabled}
       cacheMode="LOAD_DEFAULT"
       thirdPartyCookiesEnabled={settings.thirdPartyCookiesEnabled}
-      sharedCookiesEnabled
       geolocationEnabled={settings.geolocationEnabled}
       saveFormDataDisabled={!settings.saveFormData}
       incognito={settings.incognito}
+      allowContentAccess={settings.allowContentAccess}
       allowFileAccess={settings.allowFileAccess}
       allowFileAccessFromFileURLs={settings.allowFileAccessFromFileURLs}
       allowUniversalAccessFromFileURLs={settings.allowUniversalAccessFromFileURLs}
       textZoom={settings.textZoom}
       minimumFontSize={settings.minimumFontSize}
-      forceDarkOn={false}
+      forceDarkOn={settings.forceDark !== 'off'}
       overScrollMode="content"
-      androidLayerType="hardware"
+      androidLayerType={settings.hardwareAcceleration ? 'hardware' : 'software'}
       showsVerticalScrollIndicator={settings.verticalScrollBarEnabled}
       showsHorizontalScrollIndicator={settings.horizontalScrollBarEnabled}
       scalesPageToFit={settings.useWideViewPort}
-      mediaCapturePermissionGrantType="grantIfSameHostElsePrompt"
-      onLoadStart={(e) => props.onLoadStart?.(e.nativeEvent.url)}
-      onLoadEnd={(e) => void props.onLoadStop?.(e.nativeEvent.url)}
-      onError={(e) => props.onReceivedError?.(e.nativeEvent.url, e.nativeEvent.description)}
+      onLoadStart={(e) => {
+        const { url, isPageStart } = e.nativeEvent as PatchedNativeEvent;
+        if (isPageStart === true) props.onLoadStart?.(url);
+      }}
+      onLoad={(e) => void props.onLoadStop?.(e.nativeEvent.url)}
+      onError={(e) => {
+        // Without this the library draws its own error view over the web view's page.
+        e.preventDefault();
+        props.onReceivedError?.(e.nativeEvent.url, e.nativeEvent.description);
+      }}
       onLoadProgress={(e) => props.onProgressChanged?.(Math.round(e.nativeEvent.progress * 100))}
       onNavigationStateChange={(state) => controller.setCanGoBack(state.canGoBack)}
       onShouldStartLoadWithRequest={(event) => {
-        // Android needs the answer at once.
-        const decision = props.shouldOverrideUrlLoading?.({ url: event.url }) ?? 'allow';
-        return decision === 'allow';
+        const { isForMainFrame } = event as typeof event & PatchedNativeEvent;
+        return decide(event.url, isForMainFrame !== false);
       }}
       onOpenWindow={(e) => {
         const windowId = nextWindowId++;
         openedWindows.set(windowId, e.nativeEvent.targetUrl);
         void props.onCreateWindow?.({ windowId, url: e.nativeEvent.targetUrl });
       }}
+      onPermissionRequest={onPermissionRequest}
+      onRenderProcessGone={(e) => {
+        gone.current = { didCrash: e.nativeEvent.didCrash };
+        controller.dropEvaluations('the web content process is gone');
+        setGeneration((g) => g + 1);
+      }}
       onMessage={onMessage}
+      // The library's loading view is a white cover over the page while it
+      // reloads; the app draws its own overlay.
+      renderLoading={() => <></>}
     />
   );
 }

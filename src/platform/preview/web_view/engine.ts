@@ -260,14 +260,23 @@ export class WebViewEngine {
             ? 'a sub-frame'
             : 'an untrusted origin';
         debugLog(`bridge: refused "${page.name}" from ${event.origin} (${who})`);
-        reply(encodeReply({ type: 'reply', id: page.id, ok: true, value: null }));
+        reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value: null }));
         return;
       }
       void found.viewer.call(page.name, page.args).then(
-        (value) => reply(encodeReply({ type: 'reply', id: page.id, ok: true, value })),
+        (value) =>
+          reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value })),
         (error: unknown) => {
           debugLog(`bridge: handler "${page.name}" failed: ${String(error)}`);
-          reply(encodeReply({ type: 'reply', id: page.id, ok: false, error: String(error) }));
+          reply(
+            encodeReply({
+              type: 'reply',
+              doc: page.doc,
+              id: page.id,
+              ok: false,
+              error: String(error),
+            }),
+          );
         },
       );
       return;
