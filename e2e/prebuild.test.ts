@@ -1,29 +1,419 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { test } from 'node:test';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
 
-// The Android project must come out of the pinned template without network,
-// with the app id, the scheme and the permissions the app needs.
-test('prebuild generates the Android project offline', () => {
-  execFileSync('node', ['scripts/prebuild.mjs', '--clean'], { stdio: 'pipe' });
-  const manifest = readFileSync('android/app/src/main/AndroidManifest.xml', 'utf8');
-  const gradle = readFileSync('android/app/build.gradle', 'utf8');
-  assert.match(gradle, /applicationId ['"]com\.quillbay\.app['"]/);
-  assert.match(gradle, /com\.android\.installreferrer:installreferrer/);
-  assert.match(manifest, /android:scheme="com\.quillbay\.app"/);
-  for (const permission of [
-    'INTERNET',
-    'POST_NOTIFICATIONS',
-    'ACCESS_FINE_LOCATION',
-    'READ_MEDIA_IMAGES',
-    'CAMERA',
-    'RECORD_AUDIO',
-  ]) {
-    assert.match(
-      manifest,
-      new RegExp(`uses-permission android:name="android\\.permission\\.${permission}"/>`),
+import {
+  PREBUILT_SETTINGS_FILE,
+  buildSettingsForEvaluation,
+} from '../plugins/prebuilt_build_settings';
+import { RELEASE_SIGNING_VARIABLES, addReleaseSigning } from '../plugins/with_release_signing';
+import {
+  type BuildSettings,
+  previewBuildSettings,
+  resolveBuildSettings,
+} from '../src/shared/build_settings';
+
+const ROOT = path.resolve(__dirname, '..');
+
+// A full set of well-formed, made-up operator values.
+const PRODUCTION_ENV: Record<string, string> = {
+  QUILLBAY_PROFILE: 'production',
+  QUILLBAY_SENTRY_DSN:
+    'https://0123456789abcdef0123456789abcdef@o12345.ingest.us.sentry.io/4500000000000001',
+  QUILLBAY_ADJUST_APP_TOKEN: 'abcdef123456',
+  QUILLBAY_ADJUST_FTD_TOKEN: 'ftd123',
+  QUILLBAY_ADJUST_REG_TOKEN: 'reg123',
+  QUILLBAY_STAGE_ADJUST_FTD_TOKEN: 'sft123',
+  QUILLBAY_STAGE_ADJUST_REG_TOKEN: 'srg123',
+  QUILLBAY_START_URI: 'https://www.operator.example',
+  QUILLBAY_STAGE_START_URI: 'https://stage.operator.example',
+  QUILLBAY_TRANSLATIONS_ORIGIN: 'https://static.operator.example',
+  QUILLBAY_WEB_ROOT_URL: 'https://operator.example/',
+  QUILLBAY_LOCATIONSMART_ORG_ID: 'ab12cd34',
+  QUILLBAY_LOCATIONSMART_FP_SERVER: 'fp.operator.example',
+  QUILLBAY_IDOLOGY_ORIGIN: 'https://id.operator.example',
+  QUILLBAY_VENMO_HOST: 'venmo.com',
+  QUILLBAY_X_HOST: 'x.com',
+  QUILLBAY_TRUSTED_PERMISSION_ORIGINS: 'https://www.operator.example,https://id.operator.example',
+  QUILLBAY_TRUSTED_BRIDGE_ORIGINS: 'https://www.operator.example,https://stage.operator.example',
+};
+
+/** This process's environment without any of the app's variables, as a plain Gradle run has. */
+function bareEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('QUILLBAY_')) delete env[name];
+  return env;
+}
+
+function prebuild(vars: Record<string, string>): void {
+  execFileSync('node', ['scripts/prebuild.mjs', '--clean'], {
+    cwd: ROOT,
+    env: { ...bareEnv(), ...vars },
+    stdio: 'pipe',
+  });
+}
+
+/**
+ * The config as a Gradle build embeds it: expo-constants' createExpoConfig task runs
+ * `node <expo-constants>/scripts/getAppConfig.js <projectRoot> <assetsDir>`
+ * (expo-constants/scripts/get-app-config-android.gradle, line 43) and packs the app.config file
+ * it writes; the app reads its build settings from there.
+ */
+function gradleTimeConfig(vars: Record<string, string> = {}): {
+  settings?: BuildSettings;
+  error: string;
+} {
+  const out = mkdtempSync(path.join(tmpdir(), 'quillbay-gradle-config-'));
+  try {
+    const run = spawnSync(
+      'node',
+      [path.join(ROOT, 'node_modules/expo-constants/scripts/getAppConfig.js'), ROOT, out],
+      { cwd: path.join(ROOT, 'android'), env: { ...bareEnv(), ...vars }, encoding: 'utf8' },
     );
+    if (run.status !== 0) return { error: run.stderr };
+    const config = JSON.parse(readFileSync(path.join(out, 'app.config'), 'utf8'));
+    return { settings: config.extra.buildSettings, error: '' };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
   }
-  assert.match(manifest, /WRITE_EXTERNAL_STORAGE"[^>]*tools:node="remove"/);
+}
+
+const read = (file: string) => readFileSync(path.join(ROOT, file), 'utf8');
+
+/** The intent filters of the launcher activity, each as its actions, categories and data. */
+function intentFilters(manifest: string) {
+  return [...manifest.matchAll(/<intent-filter([^>]*)>([^]*?)<\/intent-filter>/g)].map((m) => ({
+    autoVerify: /android:autoVerify="true"/.test(m[1]!),
+    actions: [...m[2]!.matchAll(/<action android:name="android\.intent\.action\.(\w+)"/g)].map(
+      (a) => a[1],
+    ),
+    categories: [
+      ...m[2]!.matchAll(/<category android:name="android\.intent\.category\.(\w+)"/g),
+    ].map((c) => c[1]),
+    data: [...m[2]!.matchAll(/<data ([^>]*)\/>/g)].map((d) => d[1]!.trim()),
+  }));
+}
+
+interface Declared {
+  name: string;
+  maxSdk?: string;
+  removed: boolean;
+}
+
+function usesPermissions(manifest: string): Declared[] {
+  return [...manifest.matchAll(/<uses-permission ([^>]*)\/?>/g)].map((m) => ({
+    name: /android:name="([^"]+)"/.exec(m[1]!)![1]!,
+    maxSdk: /android:maxSdkVersion="(\d+)"/.exec(m[1]!)?.[1],
+    removed: /tools:node="remove"/.test(m[1]!),
+  }));
+}
+
+/** Source folders of every Android library autolinking puts into the app. */
+function autolinkedAndroidDirs(): string[] {
+  const cli = path.join(
+    ROOT,
+    'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js',
+  );
+  const json = (args: string[]) =>
+    JSON.parse(
+      execFileSync('node', [cli, ...args, '-p', 'android', '--json'], {
+        cwd: ROOT,
+        encoding: 'utf8',
+      }),
+    );
+  const expoModules: { projects?: { sourceDir: string }[] }[] = json(['resolve']).modules;
+  const community: Record<string, { platforms: { android?: { sourceDir: string } | null } }> = json(
+    ['react-native-config'],
+  ).dependencies;
+  return [
+    ...expoModules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
+    ...Object.values(community).flatMap((d) =>
+      d.platforms.android ? [d.platforms.android.sourceDir] : [],
+    ),
+  ];
+}
+
+/**
+ * The permissions of the release manifest: what the app's manifest and the autolinked
+ * libraries' manifests declare, less what the app's manifest removes (the manifest merger's
+ * `tools:node="remove"`). Maven libraries' own manifests cannot be read here.
+ */
+function releasePermissions(): Map<string, string | undefined> {
+  const app = usesPermissions(read('android/app/src/main/AndroidManifest.xml'));
+  const removed = new Set(app.filter((p) => p.removed).map((p) => p.name));
+  const result = new Map<string, string | undefined>();
+  const libraries = autolinkedAndroidDirs().flatMap((dir) => {
+    try {
+      return usesPermissions(readFileSync(path.join(dir, 'src/main/AndroidManifest.xml'), 'utf8'));
+    } catch {
+      return [];
+    }
+  });
+  for (const p of [...libraries, ...app]) {
+    if (!removed.has(p.name)) result.set(p.name, p.maxSdk ?? result.get(p.name));
+  }
+  return result;
+}
+
+// Every permission the release app holds, with the code path that needs it.
+const NEEDED_PERMISSIONS: [permission: string, maxSdk: string | undefined, needed: string][] = [
+  ['android.permission.INTERNET', undefined, 'the web view, translations, Sentry, Adjust'],
+  [
+    'android.permission.ACCESS_NETWORK_STATE',
+    undefined,
+    'Sentry and Adjust read the connection (their library manifests declare it)',
+  ],
+  [
+    'com.google.android.gms.permission.AD_ID',
+    undefined,
+    'Adjust reads the advertising id (react-native-adjust AndroidManifest.xml)',
+  ],
+  ['android.permission.POST_NOTIFICATIONS', undefined, 'the notification prompt (API 33+)'],
+  ['android.permission.ACCESS_COARSE_LOCATION', undefined, 'the location prompt'],
+  ['android.permission.ACCESS_FINE_LOCATION', undefined, 'the location prompt, web geolocation'],
+  ['android.permission.READ_MEDIA_IMAGES', undefined, 'the photos prompt (API 33+)'],
+  [
+    'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
+    undefined,
+    'the photos prompt, partial access (API 34+)',
+  ],
+  ['android.permission.READ_EXTERNAL_STORAGE', '32', 'the photos prompt (API 32 and lower)'],
+  ['android.permission.CAMERA', undefined, 'web content asking for the camera'],
+  ['android.permission.RECORD_AUDIO', undefined, 'web content asking for the microphone'],
+];
+
+describe('prebuild of both profiles', () => {
+  // Production first, so android/ is left as the default (preview) profile generates it.
+  const profiles = [
+    { name: 'production', vars: PRODUCTION_ENV, host: 'www.operator.example' },
+    { name: 'preview', vars: {}, host: 'www.quillbay.test' },
+  ];
+  for (const profile of profiles) {
+    test(`the ${profile.name} profile`, async (t) => {
+      prebuild(profile.vars);
+      const manifest = read('android/app/src/main/AndroidManifest.xml');
+      const gradle = read('android/app/build.gradle');
+      const expected = resolveBuildSettings(profile.vars);
+
+      await t.test('app id, scheme and verified app link of the profile', () => {
+        assert.match(gradle, /applicationId ['"]com\.quillbay\.app['"]/);
+        assert.match(gradle, /com\.android\.installreferrer:installreferrer/);
+        const filters = intentFilters(manifest);
+        const views = filters.filter((f) => f.actions.includes('VIEW'));
+        const scheme = views.find((f) => f.data.includes('android:scheme="com.quillbay.app"'));
+        assert.ok(scheme, 'no filter for the com.quillbay.app scheme');
+        assert.deepEqual(scheme.categories.sort(), ['BROWSABLE', 'DEFAULT']);
+        const webLinks = views.filter((f) => f.data.some((d) => d.includes('scheme="https"')));
+        assert.deepEqual(
+          webLinks.map((f) => ({ verified: f.autoVerify, data: f.data })),
+          [
+            {
+              verified: true,
+              data: [`android:scheme="https" android:host="${profile.host}"`],
+            },
+          ],
+        );
+      });
+
+      await t.test('exactly the permissions some code path needs', () => {
+        const held = releasePermissions();
+        assert.deepEqual(
+          [...held].sort(),
+          NEEDED_PERMISSIONS.map(([name, maxSdk]) => [name, maxSdk]).sort(),
+        );
+      });
+
+      await t.test('Gradle, run without the variables, embeds the prebuilt settings', () => {
+        const recorded = JSON.parse(read(`android/${PREBUILT_SETTINGS_FILE}`));
+        assert.deepEqual(recorded, expected);
+        const { settings, error } = gradleTimeConfig();
+        assert.equal(error, '');
+        assert.deepEqual(settings, expected);
+      });
+
+      await t.test('release builds are signed with the upload key from the environment', () => {
+        const release = /buildTypes \{[^]*?release \{([^]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+        assert.match(release, /signingConfig signingConfigs\.release/);
+        assert.doesNotMatch(release, /signingConfigs\.debug/);
+        for (const name of RELEASE_SIGNING_VARIABLES) {
+          assert.match(gradle, new RegExp(`System\\.getenv\\('${name}'\\)`));
+        }
+        // The check that stops a release build without them, before any task runs.
+        const check = /gradle\.taskGraph\.whenReady \{[^]*$/.exec(gradle)?.[0] ?? '';
+        assert.match(check, /'validateSigningRelease', 'packageRelease', 'signReleaseBundle'/);
+        assert.match(
+          check,
+          /if \(!quillbayMissingSigning\.isEmpty\(\)\) \{\s*throw new GradleException\("[^"]*\$\{quillbayMissingSigning\.join/,
+        );
+        assert.match(
+          gradle,
+          /def quillbayMissingSigning = quillbaySigningVariables\.findAll \{ \(System\.getenv\(it\) \?: ''\)\.isEmpty\(\) \}/,
+        );
+        // The debug key is the only keystore the project names.
+        assert.deepEqual(
+          [...gradle.matchAll(/storeFile file\('([^']+)'\)/g)].map((m) => m[1]),
+          ['debug.keystore'],
+        );
+      });
+    });
+  }
+
+  test('Gradle with variables that disagree with the prebuilt ones stops, naming them', () => {
+    prebuild(PRODUCTION_ENV);
+    try {
+      const cases: [vars: Record<string, string>, named: string[]][] = [
+        [{ QUILLBAY_PROFILE: 'preview' }, ['QUILLBAY_PROFILE', 'QUILLBAY_START_URI']],
+        [
+          { ...PRODUCTION_ENV, QUILLBAY_START_URI: 'https://www.other.example' },
+          ['QUILLBAY_START_URI'],
+        ],
+        [
+          { ...PRODUCTION_ENV, QUILLBAY_ADJUST_APP_TOKEN: 'zzzzzz999999' },
+          ['QUILLBAY_ADJUST_APP_TOKEN'],
+        ],
+      ];
+      for (const [vars, named] of cases) {
+        const { settings, error } = gradleTimeConfig(vars);
+        assert.equal(settings, undefined);
+        const list = /prebuilt with: ([A-Z_, ]+)\./.exec(error)?.[1]?.split(', ') ?? [];
+        for (const name of named) assert.ok(list.includes(name), `${name} not named in: ${error}`);
+        assert.doesNotMatch(error, /zzzzzz999999|abcdef123456/);
+      }
+      // The same values again are no difference.
+      assert.deepEqual(
+        gradleTimeConfig(PRODUCTION_ENV).settings,
+        resolveBuildSettings(PRODUCTION_ENV),
+      );
+    } finally {
+      prebuild({});
+    }
+  });
+});
+
+describe('settings of each config evaluation', () => {
+  const GETAPPCONFIG = ['node', '/app/node_modules/expo-constants/scripts/getAppConfig.js', '/app'];
+  const EMBED = ['node', '/app/node_modules/@expo/cli/build/bin/cli', 'export:embed', '--platform'];
+  const PREBUILD = ['node', '/app/node_modules/.bin/expo', 'prebuild', '--platform', 'android'];
+  const production = resolveBuildSettings(PRODUCTION_ENV);
+
+  function projectWith(record: string | undefined): string {
+    const root = mkdtempSync(path.join(tmpdir(), 'quillbay-project-'));
+    mkdirSync(path.join(root, 'android'));
+    if (record !== undefined)
+      writeFileSync(path.join(root, 'android', PREBUILT_SETTINGS_FILE), record);
+    return root;
+  }
+
+  const rows: {
+    name: string;
+    argv: string[];
+    env: Record<string, string>;
+    record?: string;
+    gives?: BuildSettings;
+    fails?: RegExp;
+  }[] = [
+    {
+      name: 'prebuild takes the environment over an older record',
+      argv: PREBUILD,
+      env: {},
+      record: JSON.stringify(production),
+      gives: previewBuildSettings,
+    },
+    {
+      name: 'the createExpoConfig task without variables takes the record',
+      argv: GETAPPCONFIG,
+      env: {},
+      record: JSON.stringify(production),
+      gives: production,
+    },
+    {
+      name: 'the bundle task (export:embed) without variables takes the record',
+      argv: EMBED,
+      env: {},
+      record: JSON.stringify(production),
+      gives: production,
+    },
+    {
+      name: 'agreeing variables are accepted',
+      argv: EMBED,
+      env: PRODUCTION_ENV,
+      record: JSON.stringify(production),
+      gives: production,
+    },
+    {
+      name: 'a preview variable against a production record fails',
+      argv: GETAPPCONFIG,
+      env: { QUILLBAY_WEB_APP: 'https://www.operator.example' },
+      record: JSON.stringify(production),
+      fails: /prebuilt with: QUILLBAY_PROFILE, .*QUILLBAY_SENTRY_DSN/,
+    },
+    {
+      name: 'an incomplete production environment fails with what is missing',
+      argv: GETAPPCONFIG,
+      env: { QUILLBAY_PROFILE: 'production' },
+      record: JSON.stringify(production),
+      fails: /QUILLBAY_SENTRY_DSN is missing/,
+    },
+    {
+      name: 'no record: android/ did not come from this prebuild',
+      argv: GETAPPCONFIG,
+      env: {},
+      fails: /quillbay-build-settings\.json is missing.*npm run prebuild/,
+    },
+    {
+      name: 'a damaged record',
+      argv: EMBED,
+      env: {},
+      record: JSON.stringify({ ...production, adjustAppToken: '' }),
+      fails: /is damaged/,
+    },
+    {
+      name: 'a record that is not JSON',
+      argv: EMBED,
+      env: {},
+      record: '{"profile": "production"',
+      fails: /is damaged/,
+    },
+  ];
+  for (const row of rows) {
+    test(row.name, () => {
+      const projectRoot = projectWith(row.record);
+      try {
+        const evaluate = () =>
+          buildSettingsForEvaluation({ env: row.env, argv: row.argv, projectRoot });
+        if (row.fails) assert.throws(evaluate, row.fails);
+        else assert.deepEqual(evaluate(), row.gives);
+      } finally {
+        rmSync(projectRoot, { recursive: true, force: true });
+      }
+    });
+  }
+
+  test('any one of the variables makes Gradle compare', () => {
+    for (const name of [...Object.keys(PRODUCTION_ENV), 'QUILLBAY_WEB_APP']) {
+      const projectRoot = projectWith(JSON.stringify(production));
+      try {
+        assert.throws(
+          () => buildSettingsForEvaluation({ env: { [name]: 'x' }, argv: EMBED, projectRoot }),
+          `${name} was ignored`,
+        );
+      } finally {
+        rmSync(projectRoot, { recursive: true, force: true });
+      }
+    }
+  });
+});
+
+test('the signing edit applies once to the template and refuses a template it does not know', () => {
+  const template = read('node_modules/expo-template-bare-minimum/android/app/build.gradle');
+  const once = addReleaseSigning(template);
+  assert.equal(addReleaseSigning(once), once);
+  assert.throws(
+    () =>
+      addReleaseSigning(template.replace(/signingConfig signingConfigs\.debug\n(\s*def)/, '$1')),
+    /release build type/,
+  );
 });
