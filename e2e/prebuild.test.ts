@@ -417,3 +417,50 @@ test('the signing edit applies once to the template and refuses a template it do
     /release build type/,
   );
 });
+
+// What the release bundle task runs (`cliFile` + `bundleCommand` in android/app/build.gradle),
+// here without the variables, against android/ as prebuilt: the bundle must register at run time
+// the debug id its source map carries, which is how Sentry matches a crash to the map.
+test('the release bundle registers the debug id of its source map', () => {
+  prebuild({});
+  const out = mkdtempSync(path.join(tmpdir(), 'quillbay-embed-'));
+  try {
+    const cli = execFileSync(
+      'node',
+      [
+        '--print',
+        "require.resolve('@expo/cli', { paths: [require.resolve('expo/package.json')] })",
+      ],
+      { cwd: ROOT, encoding: 'utf8' },
+    ).trim();
+    const bundle = path.join(out, 'index.android.bundle');
+    execFileSync(
+      'node',
+      [
+        cli,
+        'export:embed',
+        '--platform',
+        'android',
+        '--dev',
+        'false',
+        '--entry-file',
+        'index.ts',
+        '--bundle-output',
+        bundle,
+        '--sourcemap-output',
+        `${bundle}.map`,
+        '--assets-dest',
+        path.join(out, 'res'),
+      ],
+      { cwd: ROOT, env: bareEnv(), stdio: 'pipe' },
+    );
+    const code = readFileSync(bundle, 'utf8');
+    const id = JSON.parse(readFileSync(`${bundle}.map`, 'utf8')).debugId;
+    assert.match(id, /^[0-9a-f-]{36}$/);
+    assert.match(code, new RegExp(`//# debugId=${id}\\s*$`));
+    // The SDK reports the id the bundle registers at run time.
+    assert.match(code, new RegExp(`_sentryDebugIdIdentifier="sentry-dbid-${id}"`));
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+});
