@@ -9,7 +9,7 @@ import {
   PREBUILT_SETTINGS_FILE,
   buildSettingsForEvaluation,
 } from '../plugins/prebuilt_build_settings';
-import { RELEASE_SIGNING_VARIABLES, addReleaseSigning } from '../plugins/with_release_signing';
+import { addReleaseSigning } from '../plugins/with_release_signing';
 import {
   type BuildSettings,
   previewBuildSettings,
@@ -40,6 +40,13 @@ const PRODUCTION_ENV: Record<string, string> = {
   QUILLBAY_TRUSTED_PERMISSION_ORIGINS: 'https://www.operator.example,https://id.operator.example',
   QUILLBAY_TRUSTED_BRIDGE_ORIGINS: 'https://www.operator.example,https://stage.operator.example',
 };
+
+const UPLOAD_KEY_VARIABLES = [
+  'QUILLBAY_UPLOAD_STORE_FILE',
+  'QUILLBAY_UPLOAD_STORE_PASSWORD',
+  'QUILLBAY_UPLOAD_KEY_ALIAS',
+  'QUILLBAY_UPLOAD_KEY_PASSWORD',
+];
 
 /** This process's environment without any of the app's variables, as a plain Gradle run has. */
 function bareEnv(): NodeJS.ProcessEnv {
@@ -238,15 +245,25 @@ describe('prebuild of both profiles', () => {
         const release = /buildTypes \{[^]*?release \{([^]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
         assert.match(release, /signingConfig signingConfigs\.release/);
         assert.doesNotMatch(release, /signingConfigs\.debug/);
-        for (const name of RELEASE_SIGNING_VARIABLES) {
-          assert.match(gradle, new RegExp(`System\\.getenv\\('${name}'\\)`));
-        }
+        const variables = /def quillbaySigningVariables = \[([^\]]*)\]/.exec(gradle)?.[1] ?? '';
+        assert.deepEqual(
+          variables.split(', '),
+          UPLOAD_KEY_VARIABLES.map((v) => `'${v}'`),
+        );
+        const signing = /signingConfigs \{\s*release \{([^]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+        assert.match(signing, /storePassword System\.getenv\('QUILLBAY_UPLOAD_STORE_PASSWORD'\)/);
+        assert.match(signing, /keyAlias System\.getenv\('QUILLBAY_UPLOAD_KEY_ALIAS'\)/);
+        assert.match(signing, /keyPassword System\.getenv\('QUILLBAY_UPLOAD_KEY_PASSWORD'\)/);
+        assert.match(
+          gradle,
+          /quillbayStoreFile = .*file\(System\.getenv\('QUILLBAY_UPLOAD_STORE_FILE'\)\)/,
+        );
         // The check that stops a release build without them, before any task runs.
         const check = /gradle\.taskGraph\.whenReady \{[^]*$/.exec(gradle)?.[0] ?? '';
         assert.match(check, /'validateSigningRelease', 'packageRelease', 'signReleaseBundle'/);
         assert.match(
           check,
-          /if \(!quillbayMissingSigning\.isEmpty\(\)\) \{\s*throw new GradleException\("[^"]*\$\{quillbayMissingSigning\.join/,
+          /if \(keystore == null\) \{\s*throw new GradleException\("[^"]*\$\{quillbayMissingSigning\.join\(', '\)\}/,
         );
         assert.match(
           gradle,
@@ -291,6 +308,18 @@ describe('prebuild of both profiles', () => {
       prebuild({});
     }
   });
+});
+
+test('each EAS build profile builds the profile of its name', () => {
+  const eas = JSON.parse(read('eas.json'));
+  const profiles = Object.entries<{ env: Record<string, string>; android: { buildType: string } }>(
+    eas.build,
+  ).map(([name, p]) => [name, p.env.QUILLBAY_PROFILE, p.android.buildType]);
+  assert.deepEqual(profiles, [
+    ['development', 'preview', 'apk'],
+    ['preview', 'preview', 'apk'],
+    ['production', 'production', 'app-bundle'],
+  ]);
 });
 
 describe('settings of each config evaluation', () => {

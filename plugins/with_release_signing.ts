@@ -3,7 +3,7 @@
 // task runs, naming the missing variables; debug builds keep the template's debug key.
 import { type ConfigPlugin, withAppBuildGradle } from 'expo/config-plugins';
 
-export const RELEASE_SIGNING_VARIABLES = [
+const RELEASE_SIGNING_VARIABLES = [
   'QUILLBAY_UPLOAD_STORE_FILE',
   'QUILLBAY_UPLOAD_STORE_PASSWORD',
   'QUILLBAY_UPLOAD_KEY_ALIAS',
@@ -28,7 +28,8 @@ const RELEASE_CONFIG = `
             }
         }`;
 
-// validateSigningRelease / packageRelease sign the APK, signReleaseBundle the AAB.
+// validateSigningRelease / packageRelease sign the APK, signReleaseBundle the AAB. A build
+// service that fills in the release signing itself (EAS Build) is left alone.
 const CHECK = `
 ${MARK}: checked once the task graph is known, so debug builds never need the key.
 gradle.taskGraph.whenReady { graph ->
@@ -36,11 +37,12 @@ gradle.taskGraph.whenReady { graph ->
         it.project == project && it.name in ['validateSigningRelease', 'packageRelease', 'signReleaseBundle']
     }
     if (!signsRelease) return
-    if (!quillbayMissingSigning.isEmpty()) {
+    def keystore = android.signingConfigs.release.storeFile
+    if (keystore == null) {
         throw new GradleException("A release build is signed with the upload key: set \${quillbayMissingSigning.join(', ')}.")
     }
-    if (!quillbayStoreFile.isFile()) {
-        throw new GradleException("QUILLBAY_UPLOAD_STORE_FILE names no keystore file: \${quillbayStoreFile}")
+    if (!keystore.isFile()) {
+        throw new GradleException("The upload keystore is not a file: \${keystore} (QUILLBAY_UPLOAD_STORE_FILE)")
     }
 }
 `;
