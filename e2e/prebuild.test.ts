@@ -165,31 +165,59 @@ function releasePermissions(): Map<string, string | undefined> {
   return result;
 }
 
-// Every permission the release app holds, with the code path that needs it.
+// Every permission the release app holds, with the code path that asks for it (node_modules).
 const NEEDED_PERMISSIONS: [permission: string, maxSdk: string | undefined, needed: string][] = [
-  ['android.permission.INTERNET', undefined, 'the web view, translations, Sentry, Adjust'],
+  ['android.permission.INTERNET', undefined, 'the web view, translations, Sentry and Adjust'],
   [
     'android.permission.ACCESS_NETWORK_STATE',
     undefined,
-    'Sentry and Adjust read the connection (their library manifests declare it)',
+    '@sentry/react-native and react-native-adjust declare it in android/src/main/AndroidManifest.xml',
   ],
   [
     'com.google.android.gms.permission.AD_ID',
     undefined,
-    'Adjust reads the advertising id (react-native-adjust AndroidManifest.xml)',
+    'react-native-adjust/android/src/main/AndroidManifest.xml: the Adjust SDK reads the advertising id',
   ],
-  ['android.permission.POST_NOTIFICATIONS', undefined, 'the notification prompt (API 33+)'],
-  ['android.permission.ACCESS_COARSE_LOCATION', undefined, 'the location prompt'],
-  ['android.permission.ACCESS_FINE_LOCATION', undefined, 'the location prompt, web geolocation'],
-  ['android.permission.READ_MEDIA_IMAGES', undefined, 'the photos prompt (API 33+)'],
+  [
+    'android.permission.POST_NOTIFICATIONS',
+    undefined,
+    'expo-notifications NotificationPermissionsModule.kt:23, requested on API 33+',
+  ],
+  [
+    'android.permission.ACCESS_COARSE_LOCATION',
+    undefined,
+    'expo-location LocationModule.kt requestForegroundPermissionsAsync',
+  ],
+  [
+    'android.permission.ACCESS_FINE_LOCATION',
+    undefined,
+    'expo-location (as above); react-native-webview RNCWebChromeClient.java:199 for web geolocation',
+  ],
+  [
+    'android.permission.READ_MEDIA_IMAGES',
+    undefined,
+    'expo-media-library MediaLibraryModule.kt:333, the photo permission on API 33+',
+  ],
   [
     'android.permission.READ_MEDIA_VISUAL_USER_SELECTED',
     undefined,
-    'the photos prompt, partial access (API 34+)',
+    'expo-media-library MediaLibraryModule.kt:371 and MediaLibraryPermissionPromiseWrapper.kt:59, partial access on API 34+',
   ],
-  ['android.permission.READ_EXTERNAL_STORAGE', '32', 'the photos prompt (API 32 and lower)'],
-  ['android.permission.CAMERA', undefined, 'web content asking for the camera'],
-  ['android.permission.RECORD_AUDIO', undefined, 'web content asking for the microphone'],
+  [
+    'android.permission.READ_EXTERNAL_STORAGE',
+    '32',
+    'expo-media-library MediaLibraryModule.kt:319, the photo permission below API 33',
+  ],
+  [
+    'android.permission.CAMERA',
+    undefined,
+    'react-native-webview RNCWebChromeClient.java:157, web content asking for the camera',
+  ],
+  [
+    'android.permission.RECORD_AUDIO',
+    undefined,
+    'react-native-webview RNCWebChromeClient.java:155, web content asking for the microphone',
+  ],
 ];
 
 describe('prebuild of both profiles', () => {
