@@ -278,7 +278,7 @@ describe('prebuild of both profiles', () => {
           variables.split(', '),
           UPLOAD_KEY_VARIABLES.map((v) => `'${v}'`),
         );
-        const signing = /signingConfigs \{\s*release \{([^]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+        const signing = /signingConfigs \{[^]*?release \{([^]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
         assert.match(signing, /storePassword System\.getenv\('QUILLBAY_UPLOAD_STORE_PASSWORD'\)/);
         assert.match(signing, /keyAlias System\.getenv\('QUILLBAY_UPLOAD_KEY_ALIAS'\)/);
         assert.match(signing, /keyPassword System\.getenv\('QUILLBAY_UPLOAD_KEY_PASSWORD'\)/);
@@ -287,8 +287,16 @@ describe('prebuild of both profiles', () => {
           /quillbayStoreFile = .*file\(System\.getenv\('QUILLBAY_UPLOAD_STORE_FILE'\)\)/,
         );
         // The check that stops a release build without them, before any task runs.
-        const check = /gradle\.taskGraph\.whenReady \{[^]*$/.exec(gradle)?.[0] ?? '';
-        assert.match(check, /'validateSigningRelease', 'packageRelease', 'signReleaseBundle'/);
+        const check = /gradle\.taskGraph\.whenReady \{[^]*?\n\}/.exec(gradle)?.[0] ?? '';
+        const tasks = /it\.name in \[([^\]]*)\]/.exec(check)?.[1]?.split(', ') ?? [];
+        for (const task of [
+          'assembleRelease',
+          'bundleRelease',
+          'packageRelease',
+          'signReleaseBundle',
+        ]) {
+          assert.ok(tasks.includes(`'${task}'`), `${task} is not checked`);
+        }
         assert.match(
           check,
           /if \(keystore == null\) \{\s*throw new GradleException\("[^"]*\$\{quillbayMissingSigning\.join\(', '\)\}/,
@@ -464,10 +472,15 @@ describe('settings of each config evaluation', () => {
   });
 });
 
-test('the signing edit applies once to the template and refuses a template it does not know', () => {
+test('the signing edit is applied once, replaces an older one and refuses an unknown template', () => {
   const template = read('node_modules/expo-template-bare-minimum/android/app/build.gradle');
   const once = addReleaseSigning(template);
   assert.equal(addReleaseSigning(once), once);
+  // An android/ prebuilt by an earlier version of the edit gets the current one, not a second.
+  const older = once
+    .replace(/(@generated begin quillbay-release-signing - .* sync-)[0-9a-f]+/, '$1older')
+    .replace("'assembleRelease', ", '');
+  assert.equal(addReleaseSigning(older), once);
   assert.throws(
     () =>
       addReleaseSigning(template.replace(/signingConfig signingConfigs\.debug\n(\s*def)/, '$1')),
