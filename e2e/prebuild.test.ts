@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -118,8 +118,8 @@ function usesPermissions(manifest: string): Declared[] {
   }));
 }
 
-/** Source folders of every Android library autolinking puts into the app. */
-function autolinkedAndroidDirs(): string[] {
+/** Every Android library autolinking puts into the app, with its source folder. */
+function autolinkedAndroidLibraries(): { name: string; dir: string }[] {
   const cli = path.join(
     ROOT,
     'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js',
@@ -131,14 +131,18 @@ function autolinkedAndroidDirs(): string[] {
         encoding: 'utf8',
       }),
     );
-  const expoModules: { projects?: { sourceDir: string }[] }[] = json(['resolve']).modules;
+  const expoModules: { packageName: string; projects?: { sourceDir: string }[] }[] = json([
+    'resolve',
+  ]).modules;
   const community: Record<string, { platforms: { android?: { sourceDir: string } | null } }> = json(
     ['react-native-config'],
   ).dependencies;
   return [
-    ...expoModules.flatMap((m) => (m.projects ?? []).map((p) => p.sourceDir)),
-    ...Object.values(community).flatMap((d) =>
-      d.platforms.android ? [d.platforms.android.sourceDir] : [],
+    ...expoModules.flatMap((m) =>
+      (m.projects ?? []).map((p) => ({ name: m.packageName, dir: p.sourceDir })),
+    ),
+    ...Object.entries(community).flatMap(([name, d]) =>
+      d.platforms.android ? [{ name, dir: d.platforms.android.sourceDir }] : [],
     ),
   ];
 }
@@ -152,7 +156,7 @@ function releasePermissions(): Map<string, string | undefined> {
   const app = usesPermissions(read('android/app/src/main/AndroidManifest.xml'));
   const removed = new Set(app.filter((p) => p.removed).map((p) => p.name));
   const result = new Map<string, string | undefined>();
-  const libraries = autolinkedAndroidDirs().flatMap((dir) => {
+  const libraries = autolinkedAndroidLibraries().flatMap(({ dir }) => {
     try {
       return usesPermissions(readFileSync(path.join(dir, 'src/main/AndroidManifest.xml'), 'utf8'));
     } catch {
@@ -343,6 +347,80 @@ describe('prebuild of both profiles', () => {
     } finally {
       prebuild({});
     }
+  });
+});
+
+describe('what the app ships', () => {
+  const pkg = JSON.parse(read('package.json'));
+  const dependencies = new Set<string>(Object.keys(pkg.dependencies));
+
+  function manifestOf(name: string): {
+    dependencies?: Record<string, string>;
+    peerDependencies?: Record<string, string>;
+    peerDependenciesMeta?: Record<string, { optional?: boolean }>;
+  } {
+    return JSON.parse(read(`node_modules/${name}/package.json`));
+  }
+
+  /** The packages a name brings along: its dependencies and required peers, transitively. */
+  function closure(names: Iterable<string>): Set<string> {
+    const seen = new Set<string>();
+    const queue = [...names];
+    while (queue.length > 0) {
+      const name = queue.pop()!;
+      if (seen.has(name)) continue;
+      seen.add(name);
+      let manifest;
+      try {
+        manifest = manifestOf(name);
+      } catch {
+        continue; // nested where the top level has another version; its name is enough here
+      }
+      const peers = Object.keys(manifest.peerDependencies ?? {}).filter(
+        (peer) => !manifest.peerDependenciesMeta?.[peer]?.optional,
+      );
+      queue.push(...Object.keys(manifest.dependencies ?? {}), ...peers);
+    }
+    return seen;
+  }
+
+  test('every dependency is imported by the app or its build config, or needed by one that is', () => {
+    const sources = [
+      'index.ts',
+      'app.config.ts',
+      'metro.config.js',
+      ...readdirSync(path.join(ROOT, 'plugins')).map((f) => `plugins/${f}`),
+      ...readdirSync(path.join(ROOT, 'src'), { recursive: true, encoding: 'utf8' })
+        .filter((f) => /\.(ts|tsx)$/.test(f) && !/\.test\.tsx?$/.test(f))
+        .map((f) => `src/${f}`),
+    ];
+    const named = new Set<string>();
+    for (const file of sources) {
+      // Imports, requires and, in app.config.ts, the config plugins named by package.
+      for (const m of read(file).matchAll(/['"]((?:@[\w.-]+\/)?[\w.-]+)(?:\/[^'"]*)?['"]/g)) {
+        if (dependencies.has(m[1]!)) named.add(m[1]!);
+      }
+    }
+    const used = closure([
+      ...named,
+      // Put in by the tooling, not imported: the web bundle's react-native is react-native-web
+      // (@expo/cli withMetroMultiPlatform.js), and expo/metro-config runs @expo/metro-runtime
+      // before the main module of every web bundle (@expo/metro-config ExpoMetroConfig.js).
+      'react-native-web',
+      '@expo/metro-runtime',
+    ]);
+    assert.deepEqual(
+      [...dependencies].filter((d) => !used.has(d)),
+      [],
+    );
+  });
+
+  test('every autolinked Android library comes from the dependencies, not from a dev tool', () => {
+    const shipped = closure(dependencies);
+    const strays = autolinkedAndroidLibraries()
+      .filter(({ name, dir }) => !shipped.has(name) && !dir.startsWith(path.join(ROOT, 'modules')))
+      .map(({ name }) => name);
+    assert.deepEqual(strays, []);
   });
 });
 
