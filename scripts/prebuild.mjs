@@ -1,7 +1,7 @@
 // Generates android/ from the bare template pinned in package-lock.json, so
 // prebuild needs no network: expo prebuild takes the template as a tarball.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -29,3 +29,8 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
+// Gradle builds this android/ with these settings, whatever its environment holds.
+const settings = JSON.parse(readFileSync('android/quillbay-build-settings.json', 'utf8'));
+console.log(
+  `prebuild: android/ is the ${settings.profile} profile (${settings.productionStartUri})`,
+);

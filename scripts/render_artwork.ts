@@ -15,6 +15,10 @@ type Job = { name: string; svg: string; png: string; width: number; height: numb
 const DIALOG = { width: 660, height: 450 };
 // Onboarding pictures: 412×280 logical, drawn @3x.
 const ONBOARDING = { width: 1236, height: 840 };
+// Launcher icons at 1024 px (prebuild scales them per density); the launch screen's mark at
+// 288 dp for xxxhdpi.
+const ICON = { width: 1024, height: 1024 };
+const SPLASH_ICON = { width: 1152, height: 1152 };
 
 const JOBS: Job[] = [
   { name: 'camera', svg: 'camera.svg', png: 'camera_illustration.png', ...DIALOG },
@@ -31,6 +35,20 @@ const JOBS: Job[] = [
     png: `onboarding/${step}.png`,
     ...ONBOARDING,
   })),
+  { name: 'app_icon', svg: 'app_icon.svg', png: 'app/icon.png', ...ICON },
+  {
+    name: 'app_icon_foreground',
+    svg: 'app_icon_foreground.svg',
+    png: 'app/adaptive_foreground.png',
+    ...ICON,
+  },
+  {
+    name: 'app_icon_monochrome',
+    svg: 'app_icon_monochrome.svg',
+    png: 'app/adaptive_monochrome.png',
+    ...ICON,
+  },
+  { name: 'splash_icon', svg: 'splash_icon.svg', png: 'app/splash_icon.png', ...SPLASH_ICON },
 ];
 
 function chromiumPath(): string {

@@ -245,6 +245,28 @@ export function findBuildSettingsProblems(settings: BuildSettings): string[] {
   return problems;
 }
 
+/** The variables every build setting is read from, besides QUILLBAY_PROFILE. */
+export const BUILD_SETTING_VARIABLES: readonly string[] = [
+  'QUILLBAY_PROFILE',
+  'QUILLBAY_WEB_APP',
+  ...FIELDS.map((f) => f.env),
+];
+
+/**
+ * The variables whose values differ between two settings objects, by name only
+ * (values may be secrets). The profile also decides web content debugging.
+ */
+export function differingBuildSettings(a: BuildSettings, b: BuildSettings): string[] {
+  const names: string[] = [];
+  if (a.profile !== b.profile || a.webContentDebugging !== b.webContentDebugging) {
+    names.push('QUILLBAY_PROFILE');
+  }
+  for (const field of FIELDS) {
+    if (JSON.stringify(field.read(a)) !== JSON.stringify(field.read(b))) names.push(field.env);
+  }
+  return names;
+}
+
 function splitList(v: string): string[] {
   return v
     .split(',')
