@@ -292,6 +292,90 @@ test('the bridge', { timeout: TIMEOUT }, async (t) => {
 });
 
 test(
+  'page content cannot forge the engine’s frame events, from any frame',
+  { timeout: TIMEOUT },
+  async (t) => {
+    const v = await view(`${WWW}/__fx/thirdparty`, { createWindow: true, policy: 'cancel' });
+    const ad = v.frame().childFrames()[0]!;
+    await ad.waitForLoadState('load');
+    const trusted = (await view(`${WWW}/__fx/parent`)).frame().childFrames()[0]!;
+    await trusted.waitForLoadState('load');
+    const hijack = `${WWW.replace('www.', 'www.other')}/?hijacked`;
+    const forged = [
+      { event: 'scheme', url: 'https://www.othersite.test/?hijacked' },
+      { event: 'scheme', url: 'tel:+15550001' },
+      { event: 'open', url: hijack, frame: '' },
+      { event: 'commit', url: hijack, kind: 'push', scripted: true },
+      { event: 'load' },
+      { event: 'close' },
+    ].map((m) => JSON.stringify({ quillbay: 1, type: 'frame', ...m }));
+    // [who posts, frame]
+    const senders: [string, () => Frame][] = [
+      ['a third-party iframe', () => ad],
+      ['a trusted-origin sub-frame', () => trusted],
+      ['the viewer’s own page', () => v.frame()],
+    ];
+    for (const [who, frame] of senders) {
+      await t.test(who, async () => {
+        const before = {
+          decisions: await decisions(v.id),
+          stops: await v.stops(),
+          windows: (await events(v.id, 'createWindow')).length,
+        };
+        const arrived = page().evaluate(
+          ([n]) =>
+            new Promise<void>((resolve) => {
+              let seen = 0;
+              addEventListener('message', (e) => {
+                if (typeof e.data === 'string' && e.data.includes('"type":"frame"') && ++seen === n)
+                  resolve();
+              });
+            }),
+          [forged.length],
+        );
+        await frame().evaluate((messages) => {
+          for (const m of messages) top!.postMessage(m, '*');
+        }, forged);
+        await arrived;
+        // A real tap after them: its decision comes through the engine's own channel.
+        await v.frame().click('#tel');
+        await waitFor(v.id, 'decide', before.decisions.length + 1);
+        assert.deepEqual((await decisions(v.id)).slice(before.decisions.length), ['tel:+15551234']);
+        assert.equal(await v.stops(), before.stops, 'no load was reported');
+        assert.equal((await events(v.id, 'createWindow')).length, before.windows, 'no sheet');
+        assert.equal(v.frame().url(), `${WWW}/__fx/thirdparty`);
+        assert.equal(
+          rig.seen.some((s) => s.path.includes('hijacked')),
+          false,
+          'nothing was loaded',
+        );
+      });
+    }
+
+    await t.test('the channel is out of reach of page scripts, in new frames too', async () => {
+      const names = (await v.frame().evaluate(`(() => {
+        const find = (w) => Object.getOwnPropertyNames(w).filter((n) => /quillbay/i.test(n));
+        const blank = document.createElement('iframe');
+        document.body.appendChild(blank);
+        const srcdoc = document.createElement('iframe');
+        srcdoc.srcdoc = '<p>x</p>';
+        document.body.appendChild(srcdoc);
+        return new Promise((resolve) =>
+          srcdoc.addEventListener('load', () =>
+            resolve([...find(window), ...find(blank.contentWindow), ...find(srcdoc.contentWindow)]),
+          ),
+        );
+      })()`)) as string[];
+      assert.deepEqual(
+        // The bridge, and the host's binding that answers the shell only.
+        names.filter((n) => n !== 'quillbayApp' && n !== '__quillbayHost'),
+        [],
+      );
+    });
+  },
+);
+
+test(
   'console messages arrive with their level; evaluate returns the result',
   { timeout: TIMEOUT },
   async () => {
@@ -414,6 +498,21 @@ test(
       (await events(denied.id, 'permission')).map((e) => e.origin),
       [STAGE],
     );
+    // The page fakes the shell's grant for its own pending request.
+    const faked = await denied.frame().evaluate(`(() => {
+      const asked = navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name);
+      for (let id = 1; id < 10; id++) {
+        const data = JSON.stringify({ quillbay: 1, type: 'shell', command: 'answer', id, value: { action: 'grant', resources: ['camera'] } });
+        dispatchEvent(new MessageEvent('message', { data, source: window.top, origin: ${JSON.stringify('https://app.quillbay.test')} }));
+      }
+      return asked;
+    })()`);
+    assert.equal(faked, 'NotAllowedError');
+    // A sub-frame's request is answered in that frame.
+    const parent = await view(`${WWW}/__fx/parent`, { grant });
+    const child = parent.frame().childFrames()[0]!;
+    await child.waitForLoadState('load');
+    assert.equal(await ask(child), 'tracks audio,video');
   },
 );
 

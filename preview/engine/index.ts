@@ -9,6 +9,10 @@
 //       → {headers} for the app's own load (sent with them, never decided),
 //         else {decision: 'allow' | 'cancel'}, asked of the app only when offered
 //   __quillbayEngine.loadFailed(frame, url, description)
+//   __quillbayEngine.frameEvent(frame, top, origin, event)
+//       an event of the frame script, from the frame it names (see acceptFrameEvent)
+import { randomBytes } from 'node:crypto';
+
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
@@ -112,6 +116,78 @@ export function withoutFramingHeaders(headers: Header[]): Header[] | undefined {
   return changed ? out : undefined;
 }
 
+const MAX_FRAME_EVENT = 16 * 1024;
+const WEB_URL = /^(https?|about|blob|data|javascript):/i;
+
+/**
+ * A frame event as the shell may see it, or undefined. Load steps, close and the
+ * window frame come only from the viewer's own document; any frame may report a
+ * non-web scheme, a window it opens or a camera request, each about itself.
+ */
+export function acceptFrameEvent(
+  payload: string,
+  top: boolean,
+): Record<string, unknown> | undefined {
+  if (typeof payload !== 'string' || payload.length > MAX_FRAME_EVENT) return undefined;
+  let m: Record<string, unknown>;
+  try {
+    m = JSON.parse(payload) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) return undefined;
+  const isUrl = (v: unknown): v is string => typeof v === 'string' && v.length <= 8192;
+  switch (m.event) {
+    case 'commit':
+      if (!top || !isUrl(m.url) || !WEB_URL.test(m.url)) return undefined;
+      return {
+        event: 'commit',
+        url: m.url,
+        kind: ['push', 'replace', 'reload', 'traverse'].includes(m.kind as string)
+          ? m.kind
+          : 'push',
+        scripted: true,
+      };
+    case 'dcl':
+    case 'load':
+    case 'resource':
+    case 'close':
+      return top ? { event: m.event } : undefined;
+    case 'scheme':
+      return isUrl(m.url) && !WEB_URL.test(m.url) && /^[a-z][a-z0-9+.-]*:/i.test(m.url)
+        ? { event: 'scheme', url: m.url }
+        : undefined;
+    case 'open':
+      if (m.url !== '' && !(isUrl(m.url) && WEB_URL.test(m.url))) return undefined;
+      return {
+        event: 'open',
+        url: m.url,
+        frame: top && typeof m.frame === 'string' ? m.frame : '',
+      };
+    case 'permission': {
+      const resources = m.resources;
+      const path = m.path;
+      if (!Number.isSafeInteger(m.id) || !Array.isArray(resources) || !Array.isArray(path))
+        return undefined;
+      if (resources.length === 0 || !resources.every((r) => r === 'camera' || r === 'microphone'))
+        return undefined;
+      if (path.length > 32 || !path.every((i) => Number.isSafeInteger(i) && (i as number) >= 0))
+        return undefined;
+      if (top !== (path.length === 0)) return undefined;
+      return { event: 'permission', id: m.id, resources, path };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** A frame's document went away while the host spoke to it: expected, not a fault. */
+export function isLostContext(error: unknown): boolean {
+  return /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed|Target closed|has been closed/i.test(
+    String(error),
+  );
+}
+
 export interface EngineHostOptions {
   context: BrowserContext;
   page: Page;
@@ -125,6 +201,9 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
   const cdp: CDPSession = await context.newCDPSession(page);
   const frames = new Map<string, FrameInfo>();
   const contexts = new Map<string, number>();
+  /** Main-world contexts of frames: the frame and origin a binding call comes from. */
+  const contextFrames = new Map<number, { frameId: string; origin: string }>();
+  const binding = `__quillbayFrame_${randomBytes(12).toString('hex')}`;
   const viewers = new Map<string, FrameSettings>();
   /** Top viewer documents whose response carries the frame's settings. */
   const settingsFor = new Set<string>();
@@ -157,15 +236,28 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
   });
   cdp.on(
     'Runtime.executionContextCreated',
-    (e: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+    (e: {
+      context: {
+        id: number;
+        origin: string;
+        auxData?: { frameId?: string; isDefault?: boolean };
+      };
+    }) => {
       const aux = e.context.auxData;
-      if (aux?.isDefault && aux.frameId) contexts.set(aux.frameId, e.context.id);
+      if (aux?.isDefault && aux.frameId) {
+        contexts.set(aux.frameId, e.context.id);
+        contextFrames.set(e.context.id, { frameId: aux.frameId, origin: e.context.origin });
+      }
     },
   );
   cdp.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
     for (const [frame, id] of contexts) if (id === e.executionContextId) contexts.delete(frame);
+    contextFrames.delete(e.executionContextId);
   });
-  cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+  cdp.on('Runtime.executionContextsCleared', () => {
+    contexts.clear();
+    contextFrames.clear();
+  });
 
   /** The shell iframe's name attribute: unlike window.name, the page cannot change it. */
   const ownerName = async (frameId: string): Promise<string | null> => {
@@ -386,6 +478,29 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
     });
   });
 
+  cdp.on(
+    'Runtime.bindingCalled',
+    (e: { name: string; payload: string; executionContextId: number }) => {
+      if (e.name !== binding) return;
+      const from = contextFrames.get(e.executionContextId);
+      if (!from) return;
+      void (async () => {
+        const owner = await viewerOf(from.frameId);
+        if (!owner) return;
+        const event = acceptFrameEvent(e.payload, owner.top);
+        if (!event) {
+          warn(`engine: dropped a frame event from ${from.origin}: ${e.payload.slice(0, 200)}`);
+          return;
+        }
+        await inShell(
+          `window.__quillbayEngine.frameEvent(${JSON.stringify(owner.frame)}, ${owner.top}, ${JSON.stringify(from.origin)}, ${JSON.stringify(event)})`,
+        );
+      })().catch((error: unknown) => {
+        if (!isLostContext(error)) warn(`engine: frame event not delivered: ${String(error)}`);
+      });
+    },
+  );
+
   opts.onMessage('engine-viewer', (m) => {
     if (typeof m.frame !== 'string') return;
     if (m.settings && typeof m.settings === 'object')
@@ -414,6 +529,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
   });
 
   await cdp.send('Page.enable');
+  await cdp.send('Runtime.addBinding', { name: binding });
   await cdp.send('Runtime.enable');
   walk(
     ((await cdp.send('Page.getFrameTree')) as { frameTree: Parameters<typeof walk>[0] }).frameTree,
@@ -425,7 +541,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
       { urlPattern: `*${FRAME_SETTINGS_PATH}`, requestStage: 'Request' },
     ],
   });
-  await context.addInitScript({ content: frameScript(shellOrigin) });
+  await context.addInitScript({ content: frameScript(shellOrigin, binding) });
   await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
   // A popup the engine did not turn into a viewer would be a desktop window; there is none on a phone.
   page.on('popup', (popup) => {

@@ -57,24 +57,13 @@ export function bindingHost(
   };
 }
 
-/** Messages of the preview's frame script (same envelope as the page protocol). */
+/** Events of the preview's frame script, checked by the host and delivered for the frame they concern. */
 type FrameEvent =
   | { event: 'commit'; url: string; kind: CommitKind; scripted: boolean }
   | { event: 'dcl' | 'load' | 'resource' | 'close' }
   | { event: 'scheme'; url: string }
   | { event: 'open'; url: string; frame: string }
-  | { event: 'permission'; id: number; resources: string[] };
-
-function parseFrameEvent(data: unknown): FrameEvent | undefined {
-  if (typeof data !== 'string' || !data.includes('"frame"')) return undefined;
-  try {
-    const m = JSON.parse(data) as { quillbay?: unknown; type?: unknown; event?: unknown };
-    if (m.quillbay !== 1 || m.type !== 'frame' || typeof m.event !== 'string') return undefined;
-    return m as FrameEvent;
-  } catch {
-    return undefined;
-  }
-}
+  | { event: 'permission'; id: number; resources: string[]; path: number[] };
 
 export function frameSettings(settings: WebViewSettings, defaultUserAgent: string): FrameSettings {
   const suffix = settings.applicationNameForUserAgent;
@@ -146,6 +135,8 @@ export class WebViewEngine {
         this.navigation(frame, url, offered),
       loadFailed: (frame: string, url: string, description: string) =>
         this.byName(frame)?.loadFailed(url, description),
+      frameEvent: (frame: string, top: boolean, origin: string, event: FrameEvent) =>
+        this.onFrameEvent(frame, top, origin, event),
     };
   }
 
@@ -244,10 +235,17 @@ export class WebViewEngine {
     return viewer.decideRequest(url);
   }
 
+  /** From the host only: page scripts cannot reach the channel these come through. */
+  private onFrameEvent(frame: string, top: boolean, origin: string, event: FrameEvent): void {
+    const viewer = this.byName(frame);
+    if (!viewer) return;
+    if (event.event === 'scheme') void viewer.decideScheme(event.url);
+    else viewer.frameEvent(event, origin, top);
+  }
+
   private onMessage(event: MessageEvent): void {
     const page = parsePageMessage(event.data);
-    const frameEvent = page ? undefined : parseFrameEvent(event.data);
-    if (!page && !frameEvent) return;
+    if (!page) return;
     const found = this.byWindow(event.source);
     const source = event.source as Window | null;
     if (page?.type === 'call') {
@@ -277,11 +275,6 @@ export class WebViewEngine {
       found.viewer.props().onConsoleMessage?.({ message: page.message, level: page.level });
       return;
     }
-    if (frameEvent?.event === 'scheme') {
-      void found.viewer.decideScheme(frameEvent.url);
-      return;
-    }
-    if (frameEvent && source) found.viewer.frameEvent(frameEvent, event.origin, source, found.top);
   }
 }
 
@@ -474,9 +467,9 @@ export class Viewer implements WebViewController {
     void props.onLoadStop?.(url);
   }
 
-  frameEvent(m: FrameEvent, origin: string, source: Window, top: boolean): void {
+  frameEvent(m: FrameEvent, origin: string, top: boolean): void {
     if (m.event === 'permission') {
-      void this.askPermission(m.id, m.resources, origin, source);
+      void this.askPermission(m.id, m.resources, origin, m.path);
       return;
     }
     if (m.event === 'open' && !top) {
@@ -606,7 +599,7 @@ export class Viewer implements WebViewController {
     id: number,
     resources: string[],
     origin: string,
-    source: Window,
+    path: number[],
   ): Promise<void> {
     const handler = this.props().onPermissionRequest;
     let value: unknown = { action: 'deny' };
@@ -617,7 +610,9 @@ export class Viewer implements WebViewController {
         debugLog(`web view: onPermissionRequest failed: ${String(error)}`);
       }
     }
-    source.postMessage(
+    let target: Window | null | undefined = this.iframe.contentWindow;
+    for (const i of path) target = target?.frames[i];
+    target?.postMessage(
       JSON.stringify({ quillbay: 1, type: 'shell', command: 'answer', id, value }),
       isWebOrigin(origin) ? origin : '*',
     );
