@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import { type Preview, type PreviewOptions, startPreview } from '../preview/host';
+import { closePreview } from './support/app';
 
 const SHELL = path.join(import.meta.dirname, 'fixtures', 'shell');
 const TIMEOUT = 120_000;
@@ -34,7 +35,7 @@ async function withPreview(
   try {
     await body(preview);
   } finally {
-    await preview.close();
+    await closePreview(preview);
   }
 }
 

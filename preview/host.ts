@@ -75,6 +75,8 @@ export interface Preview {
   context: BrowserContext;
   /** The app's debug log lines so far. */
   logs: string[];
+  /** What the app's crash reporter caught so far (the preview keeps it local). */
+  crashReports: CrashReport[];
   /** Resolves with the first log line (past or future) equal to `match` or matching the RegExp. */
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   screenshot(file: string): Promise<void>;
@@ -88,6 +90,11 @@ export interface Preview {
   /** Settles when the preview is closed, by close() or by the browser going away. */
   closed: Promise<void>;
   close(): Promise<void>;
+}
+
+export interface CrashReport {
+  kind: string;
+  message: string;
 }
 
 export const SHELL_URL = `${APP_ORIGIN}/`;
@@ -212,9 +219,11 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     dispatcher.on('web-content-debugging', (m) =>
       note(`web content debugging ${m.enabled ? 'on' : 'off'}`),
     );
-    dispatcher.on('crash-report', (m) =>
-      console.error(`preview: crash report (kept local): ${String(m.message)}`),
-    );
+    const crashReports: CrashReport[] = [];
+    dispatcher.on('crash-report', (m) => {
+      crashReports.push({ kind: String(m.kind ?? 'uncaught error'), message: String(m.message) });
+      console.error(`preview: crash report (kept local): ${String(m.message)}`);
+    });
 
     await context.exposeBinding('__quillbayHost', (source, message: unknown) => {
       // The host speaks to the app only, never to web content in its frames.
@@ -329,6 +338,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       phone,
       context,
       logs,
+      crashReports,
       waitForLog,
       screenshot: async (file) => {
         await mkdir(path.dirname(path.resolve(file)), { recursive: true });

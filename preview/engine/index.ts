@@ -512,14 +512,22 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
     const frameId = await frameIdOf(m.frame);
     const contextId = frameId === undefined ? undefined : contexts.get(frameId);
     if (contextId === undefined) return { error: `no document in ${m.frame}` };
-    const answer = (await cdp.send('Runtime.evaluate', {
-      expression: m.source,
-      contextId,
-      returnByValue: true,
-    })) as {
+    let answer: {
       result: { value?: unknown };
       exceptionDetails?: { text: string; exception?: { description?: string } };
     };
+    try {
+      answer = (await cdp.send('Runtime.evaluate', {
+        expression: m.source,
+        contextId,
+        returnByValue: true,
+      })) as typeof answer;
+    } catch (error) {
+      // The document went away meanwhile (a load failed or replaced it): the app hears
+      // there was none; anything else is the host's own fault, logged here.
+      if (!isLostContext(error)) warn(`engine: evaluate in ${m.frame} failed: ${String(error)}`);
+      return { error: `no document in ${m.frame}` };
+    }
     if (answer.exceptionDetails) {
       return {
         error: answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,

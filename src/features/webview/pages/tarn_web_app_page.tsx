@@ -126,9 +126,17 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
           }
           onReceivedError={printError}
           onProgressChanged={(percent) => state.updateProgressUiState(percent)}
-          shouldOverrideUrlLoading={(action) =>
-            calculateUrlLoadingOverrideResult(action, state.webViewController!, context).decision
-          }
+          shouldOverrideUrlLoading={(action) => {
+            const result = calculateUrlLoadingOverrideResult(
+              action,
+              state.webViewController!,
+              context,
+            );
+            result.sideEffects.catch((error: unknown) =>
+              debugLog(`web view: "${result.rule}" failed for ${action.url}: ${String(error)}`),
+            );
+            return result.decision;
+          }}
           onConsoleMessage={printConsoleMessage}
           onCreateWindow={(action) => openNewWindow(context, action)}
           onCloseWindow={() => tryCloseWindow(context)}

@@ -46,8 +46,12 @@ export function bindingHost(
       await send({ type: 'engine-viewer', frame, settings });
     },
     evaluate: async (frame, source) => {
-      const answer = (await send({ type: 'engine-evaluate', frame, source })) as
-        { value?: unknown; error?: string } | undefined;
+      let answer: { value?: unknown; error?: string } | undefined;
+      try {
+        answer = (await send({ type: 'engine-evaluate', frame, source })) as typeof answer;
+      } catch (error) {
+        answer = { error: String(error) };
+      }
       if (answer?.error !== undefined) {
         debugLog(`evaluateJavascript failed: ${answer.error}`);
         return null;
@@ -464,7 +468,7 @@ export class Viewer implements WebViewController {
     this.url = url;
     this.loading = false;
     this.progress.step('load');
-    void props.onLoadStop?.(url);
+    this.loadStopped(url);
   }
 
   frameEvent(m: FrameEvent, origin: string, top: boolean): void {
@@ -499,7 +503,7 @@ export class Viewer implements WebViewController {
       case 'load':
         this.loading = false;
         this.progress.step('load');
-        void props.onLoadStop?.(this.url);
+        this.loadStopped(this.url);
         return;
       case 'close':
         if (this.windowId !== undefined) props.onCloseWindow?.();
@@ -512,6 +516,12 @@ export class Viewer implements WebViewController {
   }
 
   // -------------------------------------------------------------- private
+
+  private loadStopped(url: string | undefined): void {
+    Promise.resolve(this.props().onLoadStop?.(url)).catch((error: unknown) =>
+      debugLog(`web view: onLoadStop failed for ${url}: ${String(error)}`),
+    );
+  }
 
   private beginLoad(): void {
     this.loading = true;
