@@ -111,10 +111,7 @@ test(
         });
 
         await t.test('screen changes are saved as numbered shots and latest.png', async () => {
-          const deadline = Date.now() + 20_000;
-          while (!existsSync(path.join(screens, 'latest.png')) && Date.now() < deadline) {
-            await new Promise((r) => setTimeout(r, 200));
-          }
+          assert.equal(await preview.firstScreenshot, path.join(screens, '0001.png'));
           const files = await readdir(screens);
           assert.ok(files.includes('latest.png'), `files: ${files.join(', ')}`);
           assert.ok(files.includes('0001.png'), `files: ${files.join(', ')}`);

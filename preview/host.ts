@@ -19,6 +19,8 @@ import {
   type PreviewDevice,
   SCREEN_WATCH_SCRIPT,
   previewGlobalsScript,
+  RESTART_FRAGMENT,
+  RESTART_LINK_SCRIPT,
 } from './page_scripts';
 import {
   APP_ORIGIN,
@@ -86,6 +88,8 @@ export interface Preview {
   profileDir: string;
   /** Where automatic screenshots go, when they are on. */
   screenshotsDir: string | undefined;
+  /** Settles with the file of the first automatic screenshot, once it and latest.png are saved. */
+  firstScreenshot: Promise<string>;
   ports: { https: number; http: number };
   /** Settles when the preview is closed, by close() or by the browser going away. */
   closed: Promise<void>;
@@ -98,6 +102,7 @@ export interface CrashReport {
 }
 
 export const SHELL_URL = `${APP_ORIGIN}/`;
+const MAX_LOG_LINE = 16 * 1024;
 export const PREF_KEY_PREFIX = 'quillbay.prefs.';
 
 const dim = (s: string) => (process.stdout.isTTY ? `\x1b[2m${s}\x1b[0m` : '');
@@ -174,11 +179,16 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     dispatcher.on('log', (message) => {
       if (typeof message.line !== 'string')
         return console.warn('preview: ignored a log message without a line');
-      logs.push(message.line);
+      // Lines carry what pages send; the host keeps them all, so each is bounded.
+      const line =
+        message.line.length > MAX_LOG_LINE
+          ? `${message.line.slice(0, MAX_LOG_LINE)}… (${message.line.length - MAX_LOG_LINE} more characters)`
+          : message.line;
+      logs.push(line);
       if (!opts.quiet) {
-        for (const part of message.line.split('\n')) process.stdout.write(`${prefix}${part}\n`);
+        for (const part of line.split('\n')) process.stdout.write(`${prefix}${part}\n`);
       }
-      for (const listener of logListeners) listener(message.line);
+      for (const listener of logListeners) listener(line);
     });
 
     const screenshots = opts.screenshots ?? headless;
@@ -186,10 +196,13 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       ? path.resolve(opts.screenshotsDir ?? DEFAULT_SCREENS_DIR)
       : undefined;
     let writer: ScreenshotWriter | undefined;
+    let shotSaved: (file: string) => void = () => undefined;
+    const firstScreenshot = new Promise<string>((resolve) => (shotSaved = resolve));
     if (screenshotsDir) {
-      writer = new ScreenshotWriter(page, screenshotsDir, (file) =>
-        console.log(`screen → ${shown(file)}`),
-      );
+      writer = new ScreenshotWriter(page, screenshotsDir, (file) => {
+        shotSaved(file);
+        console.log(`screen → ${shown(file)}`);
+      });
       await writer.prepare();
       const w = writer;
       cleanups.push(() => w.stop());
@@ -233,7 +246,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       }
       return dispatcher.dispatch(message);
     });
-    await attachWebViewEngine({
+    const engine = await attachWebViewEngine({
       context,
       page,
       shellOrigin: APP_ORIGIN,
@@ -248,7 +261,22 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       launchLink: opts.launchLink,
     };
     await context.addInitScript({ content: previewGlobalsScript(globals) });
+    await context.addInitScript({ content: RESTART_LINK_SCRIPT });
     if (screenshotsDir) await context.addInitScript({ content: SCREEN_WATCH_SCRIPT });
+    // A dead renderer takes the app with it (the shell and its viewers share one):
+    // the app starts again on the page its main viewer showed.
+    page.on('crash', () => {
+      const url = engine.mainViewerUrl();
+      console.warn(
+        `preview: the app's renderer is gone; starting the app again${url ? ` on ${url}` : ''}`,
+      );
+      const again = url ? `${SHELL_URL}#${RESTART_FRAGMENT}${encodeURIComponent(url)}` : SHELL_URL;
+      page
+        .goto(again)
+        .catch((error: unknown) =>
+          console.warn(`preview: the app did not start again: ${String(error)}`),
+        );
+    });
     page.on('pageerror', (error) =>
       console.error(`preview: uncaught error in the page: ${error.message}`),
     );
@@ -348,6 +376,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       headless,
       profileDir,
       screenshotsDir,
+      firstScreenshot,
       ports: { https: servers.httpsPort, http: servers.httpPort },
       closed,
       close,

@@ -196,7 +196,12 @@ export interface EngineHostOptions {
   warn: (line: string) => void;
 }
 
-export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void> {
+export interface WebViewEngineHost {
+  /** The web address the app's first viewer shows, if it shows one. */
+  mainViewerUrl(): string | undefined;
+}
+
+export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebViewEngineHost> {
   const { page, context, shellOrigin, warn } = opts;
   const cdp: CDPSession = await context.newCDPSession(page);
   const frames = new Map<string, FrameInfo>();
@@ -209,6 +214,9 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
   const settingsFor = new Set<string>();
   const requested = new Map<string, { url: string; reason: string }>();
   let mainFrameId = '';
+  /** The app's first viewer in the current shell document, and where shell children are. */
+  let firstViewer: string | undefined;
+  const childUrls = new Map<string, string>();
 
   const walk = (tree: {
     frame: { id: string; parentId?: string };
@@ -226,10 +234,25 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
     frames.delete(e.frameId);
     requested.delete(e.frameId);
   });
-  cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string } }) => {
-    if (!e.frame.parentId) mainFrameId = e.frame.id;
-    const info = frames.get(e.frame.id);
-    if (!info) frames.set(e.frame.id, { parentId: e.frame.parentId });
+  cdp.on(
+    'Page.frameNavigated',
+    (e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      if (!e.frame.parentId) {
+        mainFrameId = e.frame.id;
+        firstViewer = undefined;
+        childUrls.clear();
+      }
+      const info = frames.get(e.frame.id);
+      if (!info) frames.set(e.frame.id, { parentId: e.frame.parentId });
+      if (e.frame.parentId && e.frame.parentId === mainFrameId) {
+        childUrls.set(e.frame.id, e.frame.url + (e.frame.urlFragment ?? ''));
+        // Known before the renderer could go away.
+        void ownerName(e.frame.id);
+      }
+    },
+  );
+  cdp.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
+    if (childUrls.has(e.frameId)) childUrls.set(e.frameId, e.url);
   });
   cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string; reason: string }) => {
     requested.set(e.frameId, { url: e.url, reason: e.reason });
@@ -503,9 +526,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
 
   opts.onMessage('engine-viewer', (m) => {
     if (typeof m.frame !== 'string') return;
-    if (m.settings && typeof m.settings === 'object')
+    if (m.settings && typeof m.settings === 'object') {
       viewers.set(m.frame, m.settings as FrameSettings);
-    else viewers.delete(m.frame);
+      firstViewer ??= m.frame;
+    } else viewers.delete(m.frame);
   });
   opts.onMessage('engine-evaluate', async (m) => {
     if (typeof m.frame !== 'string' || typeof m.source !== 'string') return { error: 'bad call' };
@@ -556,4 +580,12 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
     warn(`engine: closed a browser window for ${popup.url()}`);
     void popup.close();
   });
+  return {
+    mainViewerUrl: () => {
+      for (const [id, url] of childUrls) {
+        if (frames.get(id)?.ownerName === firstViewer && /^https?:/i.test(url)) return url;
+      }
+      return undefined;
+    },
+  };
 }

@@ -377,6 +377,7 @@ export interface WebViewProps {
   onCreateWindow?(action: CreateWindowAction): boolean | Promise<boolean>;
   onCloseWindow?(): void;
   onPermissionRequest?(request: WebPermissionRequest): Promise<WebPermissionResponse>;
+  onRenderProcessGone?(detail: { didCrash: boolean }): void;
 }
 
 export interface WebViewPort {

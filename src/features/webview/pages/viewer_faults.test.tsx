@@ -74,3 +74,46 @@ it.each(cases)(
     expect(app.log.filter((l) => line.test(l))).toHaveLength(1);
   },
 );
+
+describe('a renderer that dies', () => {
+  it.each([
+    [true, 'crashed'],
+    [false, 'was stopped'],
+  ])(
+    'didCrash %s: the current page loads again with the app’s headers, logged',
+    async (didCrash, how) => {
+      const { props, controller } = await mainViewer();
+      props.onLoadStart?.('https://www.quillbay.test/');
+      props.onLoadStart?.('https://www.quillbay.test/draws?id=4');
+      controller.loads.length = 0;
+      await act(async () => props.onRenderProcessGone?.({ didCrash }));
+      await settle();
+      expect(controller.loads).toEqual([
+        {
+          url: 'https://www.quillbay.test/draws?id=4',
+          headers: { 'x-is-app-wrapper': 'true', 'x-adjust-token': expect.any(String) },
+        },
+      ]);
+      expect(app.log).toContain(
+        `web view: the renderer ${how}; loading https://www.quillbay.test/draws?id=4 again`,
+      );
+    },
+  );
+
+  it('before any page: nothing to load, only the log line', async () => {
+    const { props, controller } = await mainViewer();
+    controller.loads.length = 0;
+    await act(async () => props.onRenderProcessGone?.({ didCrash: true }));
+    expect(controller.loads).toEqual([]);
+    expect(app.log).toContain('web view: the renderer crashed; loading nothing again');
+  });
+
+  it('a failing load is logged', async () => {
+    const { props, controller } = await mainViewer();
+    props.onLoadStart?.('https://www.quillbay.test/');
+    controller.loadUrl = () => Promise.reject(new Error('no view'));
+    await act(async () => props.onRenderProcessGone?.({ didCrash: true }));
+    await settle();
+    expect(app.log).toContain('web view: loading the page again failed: Error: no view');
+  });
+});

@@ -69,6 +69,55 @@ type FrameEvent =
   | { event: 'open'; url: string; frame: string }
   | { event: 'permission'; id: number; resources: string[]; path: number[] };
 
+/** Bounds of what the shell takes from a page: bridge arguments are small JSON. */
+export const PAGE_MESSAGE_LIMITS = { chars: 1024 * 1024, depth: 64, perSecond: 200 };
+
+/** Why a page message is refused unread, or undefined when it may be parsed. */
+export function oversizedPageMessage(data: string): string | undefined {
+  if (data.length > PAGE_MESSAGE_LIMITS.chars) return `${data.length} characters`;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < data.length; i++) {
+    const c = data.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > PAGE_MESSAGE_LIMITS.depth)
+        return `nested over ${PAGE_MESSAGE_LIMITS.depth} deep`;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return undefined;
+}
+
+/** Counts a viewer's page messages per second; past the limit they are dropped. */
+class Burst {
+  private second = 0;
+  private count = 0;
+  private dropped = 0;
+
+  /** True when one more message fits; logs once per second of drops. */
+  take(origin: string): boolean {
+    const second = Math.floor(performance.now() / 1000);
+    if (second !== this.second) {
+      if (this.dropped > 0)
+        debugLog(
+          `web view: dropped ${this.dropped} page messages from ${origin} (over ${PAGE_MESSAGE_LIMITS.perSecond} a second)`,
+        );
+      this.second = second;
+      this.count = 0;
+      this.dropped = 0;
+    }
+    if (++this.count <= PAGE_MESSAGE_LIMITS.perSecond) return true;
+    if (this.dropped++ === 0)
+      debugLog(
+        `web view: ${origin} sends over ${PAGE_MESSAGE_LIMITS.perSecond} page messages a second; dropping them`,
+      );
+    return false;
+  }
+}
+
 export function frameSettings(settings: WebViewSettings, defaultUserAgent: string): FrameSettings {
   const suffix = settings.applicationNameForUserAgent;
   return {
@@ -248,10 +297,26 @@ export class WebViewEngine {
   }
 
   private onMessage(event: MessageEvent): void {
-    const page = parsePageMessage(event.data);
-    if (!page) return;
+    const data: unknown = event.data;
+    if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
     const found = this.byWindow(event.source);
     const source = event.source as Window | null;
+    if (found && !found.viewer.burst.take(event.origin)) return;
+    const oversized = oversizedPageMessage(data);
+    if (oversized) {
+      debugLog(`web view: refused a page message from ${event.origin}: ${oversized}`);
+      // A bridge call still gets its answer, so the page is not left waiting.
+      const id = /^\{"type":"call","id":(\d{1,15}),/.exec(data.slice(0, 64))?.[1];
+      if (id !== undefined) {
+        source?.postMessage(
+          encodeReply({ type: 'reply', id: Number(id), ok: false, error: 'the call is too large' }),
+          event.origin === 'null' ? '*' : event.origin,
+        );
+      }
+      return;
+    }
+    const page = parsePageMessage(data);
+    if (!page) return;
     if (page?.type === 'call') {
       const reply = (text: string) =>
         source?.postMessage(text, event.origin === 'null' ? '*' : event.origin);
@@ -284,6 +349,7 @@ export class WebViewEngine {
 
 export class Viewer implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
+  readonly burst = new Burst();
   private readonly history = new ViewerHistory();
   private readonly progress: ProgressTracker;
   private settings: FrameSettings;
