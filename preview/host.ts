@@ -19,8 +19,6 @@ import {
   type PreviewDevice,
   SCREEN_WATCH_SCRIPT,
   previewGlobalsScript,
-  RESTART_FRAGMENT,
-  RESTART_LINK_SCRIPT,
 } from './page_scripts';
 import {
   APP_ORIGIN,
@@ -261,21 +259,15 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       launchLink: opts.launchLink,
     };
     await context.addInitScript({ content: previewGlobalsScript(globals) });
-    await context.addInitScript({ content: RESTART_LINK_SCRIPT });
     if (screenshotsDir) await context.addInitScript({ content: SCREEN_WATCH_SCRIPT });
-    // A dead renderer takes the app with it (the shell and its viewers share one):
-    // the app starts again on the page its main viewer showed.
+    // The shell and its viewers share one renderer: when it dies the app dies with it,
+    // and the browser gives no way back to the same page. The preview ends, saying so.
     page.on('crash', () => {
       const url = engine.mainViewerUrl();
-      console.warn(
-        `preview: the app's renderer is gone; starting the app again${url ? ` on ${url}` : ''}`,
+      console.error(
+        `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
       );
-      const again = url ? `${SHELL_URL}#${RESTART_FRAGMENT}${encodeURIComponent(url)}` : SHELL_URL;
-      page
-        .goto(again)
-        .catch((error: unknown) =>
-          console.warn(`preview: the app did not start again: ${String(error)}`),
-        );
+      void close();
     });
     page.on('pageerror', (error) =>
       console.error(`preview: uncaught error in the page: ${error.message}`),

@@ -35,18 +35,6 @@ export function previewGlobalsScript(globals: PreviewGlobals): string {
   return `if (${IN_SHELL}) { window.__quillbayPreview = ${JSON.stringify(globals)}; }`;
 }
 
-/** The shell's fragment that starts the app by a link after its renderer died. */
-export const RESTART_FRAGMENT = 'quillbay-restart=';
-
-/**
- * Reads the restart link off the shell's address (and removes it) before the
- * app starts: the app then loads the page its main viewer showed, with its headers.
- */
-export const RESTART_LINK_SCRIPT = `if (${IN_SHELL} && window.__quillbayPreview && location.hash.startsWith('#${RESTART_FRAGMENT}')) {
-  window.__quillbayPreview.launchLink = decodeURIComponent(location.hash.slice(${RESTART_FRAGMENT.length + 1}));
-  history.replaceState(null, '', location.pathname + location.search);
-}`;
-
 /**
  * Tells the host when the shell's DOM changed: after ~400 ms of quiet, at most
  * once per ~1.5 s while it keeps changing, and once more when it settles.
