@@ -301,19 +301,20 @@ export class WebViewEngine {
     if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
     const found = this.byWindow(event.source);
     const source = event.source as Window | null;
-    if (found && !found.viewer.burst.take(event.origin)) return;
+    const refuse = (why: string) => {
+      // A bridge call still gets its answer, so the page is not left waiting.
+      const id = /^\{"type":"call","id":(\d{1,15}),/.exec(data.slice(0, 64))?.[1];
+      if (id === undefined) return;
+      source?.postMessage(
+        encodeReply({ type: 'reply', id: Number(id), ok: false, error: why }),
+        event.origin === 'null' ? '*' : event.origin,
+      );
+    };
+    if (found && !found.viewer.burst.take(event.origin)) return refuse('too many calls');
     const oversized = oversizedPageMessage(data);
     if (oversized) {
       debugLog(`web view: refused a page message from ${event.origin}: ${oversized}`);
-      // A bridge call still gets its answer, so the page is not left waiting.
-      const id = /^\{"type":"call","id":(\d{1,15}),/.exec(data.slice(0, 64))?.[1];
-      if (id !== undefined) {
-        source?.postMessage(
-          encodeReply({ type: 'reply', id: Number(id), ok: false, error: 'the call is too large' }),
-          event.origin === 'null' ? '*' : event.origin,
-        );
-      }
-      return;
+      return refuse('the call is too large');
     }
     const page = parsePageMessage(data);
     if (!page) return;
