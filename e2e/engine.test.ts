@@ -91,6 +91,13 @@ function control(id: string, call: string): Promise<unknown> {
   ] as const);
 }
 
+/** The viewer's window frame, prepared after each load, has loaded and been handed to the page. */
+function spareReady(id: string): Promise<unknown> {
+  return page().waitForFunction(([i]) => (window as any).harness.viewer(i).spare?.ready === true, [
+    id,
+  ] as const);
+}
+
 const decisions = async (id: string) => (await events(id, 'decide')).map((e) => String(e.url));
 const seenPaths = (needle: string) => rig.seen.filter((s) => s.path.includes(needle));
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -418,8 +425,7 @@ test(
   { timeout: TIMEOUT },
   async () => {
     const v = await view(`${WWW}/__fx/echo`, { createWindow: true });
-    // The spare window frame is prepared after the load.
-    await pause(300);
+    await spareReady(v.id);
     const opened = await v.frame().evaluate(`(() => {
     window.popup = window.open('/__fx/echo?via=popup');
     window.got = [];
@@ -439,7 +445,8 @@ test(
       `window.got = []; addEventListener('message', (e) => { if (e.source === window.opener) got.push(e.data); }); opener.postMessage('to opener', '*')`,
     );
     await v.frame().evaluate(`popup.postMessage('to popup', '*')`);
-    await pause(200);
+    await v.frame().waitForFunction('got.length > 0');
+    await popupFrame.waitForFunction('got.length > 0');
     assert.deepEqual(await v.frame().evaluate('got'), ['to opener']);
     assert.deepEqual(await popupFrame.evaluate('got'), ['to popup']);
     assert.deepEqual(await decisions(windowViewer), [], 'the window’s first load is not offered');
@@ -453,7 +460,7 @@ test(
   { timeout: TIMEOUT },
   async () => {
     const refused = await view(`${WWW}/__fx/echo`, { createWindow: false });
-    await pause(300);
+    await spareReady(refused.id);
     await refused.frame().evaluate(`window.popup = window.open('/__fx/echo?via=refused')`);
     await waitFor(refused.id, 'createWindow', 1);
     await refused.frame().waitForFunction('window.popup.closed', null, { timeout: 5000 });
