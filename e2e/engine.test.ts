@@ -374,8 +374,7 @@ test(
         );
       })()`)) as string[];
       assert.deepEqual(
-        // The bridge, and the host's binding that answers the shell only.
-        names.filter((n) => n !== 'quillbayApp' && n !== '__quillbayHost'),
+        names.filter((n) => n !== 'quillbayApp'),
         [],
       );
     });

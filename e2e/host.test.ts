@@ -102,7 +102,11 @@ test(
             .frames()
             .find((f) => f.url().startsWith('https://www.quillbay.test/'));
           assert.ok(frame, 'the demo frame loaded');
-          await frame.evaluate(`window.__quillbayHost({ type: 'log', line: 'from web content' })`);
+          // The frame script takes the binding away; had the page got it, the host ignores frames.
+          assert.equal(await frame.evaluate(`typeof window.__quillbayHost`), 'undefined');
+          await frame.evaluate(
+            `window.__quillbayHost?.({ type: 'log', line: 'from web content' })`,
+          );
           await preview.page.evaluate(
             `window.__quillbayHost({ type: 'log', line: 'after frame' })`,
           );

@@ -21,6 +21,8 @@ export function frameScript(shellOrigin: string, binding: string): string {
   var send = window[${BINDING}];
   try { delete window[${BINDING}]; } catch (e) {}
   if (typeof send !== 'function' || window === window.top) return;
+  // The host's binding answers the shell only; web content has no use for it.
+  try { delete window.__quillbayHost; } catch (e) {}
   var ancestors = location.ancestorOrigins;
   if (!ancestors || ancestors[ancestors.length - 1] !== ${SHELL}) return;
   if (location.pathname === ${JSON.stringify(WINDOW_PLACEHOLDER_PATH)}) return;
