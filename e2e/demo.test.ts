@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Preview, startPreview } from '../preview/host';
+import { closePreview } from './support/app';
 
 const SHELL = path.join(import.meta.dirname, 'fixtures', 'shell');
 const TIMEOUT = 120_000;
@@ -22,7 +23,7 @@ before(async () => {
     freshProfile: true,
   });
 });
-after(() => preview?.close());
+after(() => closePreview(preview));
 
 /** A new page that fails the test on any script error of the demo. */
 async function demoPage(): Promise<{ page: Page; errors: string[] }> {

@@ -91,6 +91,13 @@ function control(id: string, call: string): Promise<unknown> {
   ] as const);
 }
 
+/** The viewer's window frame, prepared after each load, has loaded and been handed to the page. */
+function spareReady(id: string): Promise<unknown> {
+  return page().waitForFunction(([i]) => (window as any).harness.viewer(i).spare?.ready === true, [
+    id,
+  ] as const);
+}
+
 const decisions = async (id: string) => (await events(id, 'decide')).map((e) => String(e.url));
 const seenPaths = (needle: string) => rig.seen.filter((s) => s.path.includes(needle));
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -292,6 +299,89 @@ test('the bridge', { timeout: TIMEOUT }, async (t) => {
 });
 
 test(
+  'page content cannot forge the engine’s frame events, from any frame',
+  { timeout: TIMEOUT },
+  async (t) => {
+    const v = await view(`${WWW}/__fx/thirdparty`, { createWindow: true, policy: 'cancel' });
+    const ad = v.frame().childFrames()[0]!;
+    await ad.waitForLoadState('load');
+    const trusted = (await view(`${WWW}/__fx/parent`)).frame().childFrames()[0]!;
+    await trusted.waitForLoadState('load');
+    const hijack = `${WWW.replace('www.', 'www.other')}/?hijacked`;
+    const forged = [
+      { event: 'scheme', url: 'https://www.othersite.test/?hijacked' },
+      { event: 'scheme', url: 'tel:+15550001' },
+      { event: 'open', url: hijack, frame: '' },
+      { event: 'commit', url: hijack, kind: 'push', scripted: true },
+      { event: 'load' },
+      { event: 'close' },
+    ].map((m) => JSON.stringify({ quillbay: 1, type: 'frame', ...m }));
+    // [who posts, frame]
+    const senders: [string, () => Frame][] = [
+      ['a third-party iframe', () => ad],
+      ['a trusted-origin sub-frame', () => trusted],
+      ['the viewer’s own page', () => v.frame()],
+    ];
+    for (const [who, frame] of senders) {
+      await t.test(who, async () => {
+        const before = {
+          decisions: await decisions(v.id),
+          stops: await v.stops(),
+          windows: (await events(v.id, 'createWindow')).length,
+        };
+        const arrived = page().evaluate(
+          ([n]) =>
+            new Promise<void>((resolve) => {
+              let seen = 0;
+              addEventListener('message', (e) => {
+                if (typeof e.data === 'string' && e.data.includes('"type":"frame"') && ++seen === n)
+                  resolve();
+              });
+            }),
+          [forged.length],
+        );
+        await frame().evaluate((messages) => {
+          for (const m of messages) top!.postMessage(m, '*');
+        }, forged);
+        await arrived;
+        // A real tap after them: its decision comes through the engine's own channel.
+        await v.frame().click('#tel');
+        await waitFor(v.id, 'decide', before.decisions.length + 1);
+        assert.deepEqual((await decisions(v.id)).slice(before.decisions.length), ['tel:+15551234']);
+        assert.equal(await v.stops(), before.stops, 'no load was reported');
+        assert.equal((await events(v.id, 'createWindow')).length, before.windows, 'no sheet');
+        assert.equal(v.frame().url(), `${WWW}/__fx/thirdparty`);
+        assert.equal(
+          rig.seen.some((s) => s.path.includes('hijacked')),
+          false,
+          'nothing was loaded',
+        );
+      });
+    }
+
+    await t.test('the channel is out of reach of page scripts, in new frames too', async () => {
+      const names = (await v.frame().evaluate(`(() => {
+        const find = (w) => Object.getOwnPropertyNames(w).filter((n) => /quillbay/i.test(n));
+        const blank = document.createElement('iframe');
+        document.body.appendChild(blank);
+        const srcdoc = document.createElement('iframe');
+        srcdoc.srcdoc = '<p>x</p>';
+        document.body.appendChild(srcdoc);
+        return new Promise((resolve) =>
+          srcdoc.addEventListener('load', () =>
+            resolve([...find(window), ...find(blank.contentWindow), ...find(srcdoc.contentWindow)]),
+          ),
+        );
+      })()`)) as string[];
+      assert.deepEqual(
+        names.filter((n) => n !== 'quillbayApp'),
+        [],
+      );
+    });
+  },
+);
+
+test(
   'console messages arrive with their level; evaluate returns the result',
   { timeout: TIMEOUT },
   async () => {
@@ -334,8 +424,7 @@ test(
   { timeout: TIMEOUT },
   async () => {
     const v = await view(`${WWW}/__fx/echo`, { createWindow: true });
-    // The spare window frame is prepared after the load.
-    await pause(300);
+    await spareReady(v.id);
     const opened = await v.frame().evaluate(`(() => {
     window.popup = window.open('/__fx/echo?via=popup');
     window.got = [];
@@ -355,7 +444,8 @@ test(
       `window.got = []; addEventListener('message', (e) => { if (e.source === window.opener) got.push(e.data); }); opener.postMessage('to opener', '*')`,
     );
     await v.frame().evaluate(`popup.postMessage('to popup', '*')`);
-    await pause(200);
+    await v.frame().waitForFunction('got.length > 0');
+    await popupFrame.waitForFunction('got.length > 0');
     assert.deepEqual(await v.frame().evaluate('got'), ['to opener']);
     assert.deepEqual(await popupFrame.evaluate('got'), ['to popup']);
     assert.deepEqual(await decisions(windowViewer), [], 'the window’s first load is not offered');
@@ -369,7 +459,7 @@ test(
   { timeout: TIMEOUT },
   async () => {
     const refused = await view(`${WWW}/__fx/echo`, { createWindow: false });
-    await pause(300);
+    await spareReady(refused.id);
     await refused.frame().evaluate(`window.popup = window.open('/__fx/echo?via=refused')`);
     await waitFor(refused.id, 'createWindow', 1);
     await refused.frame().waitForFunction('window.popup.closed', null, { timeout: 5000 });
@@ -414,6 +504,21 @@ test(
       (await events(denied.id, 'permission')).map((e) => e.origin),
       [STAGE],
     );
+    // The page fakes the shell's grant for its own pending request.
+    const faked = await denied.frame().evaluate(`(() => {
+      const asked = navigator.mediaDevices.getUserMedia({ video: true }).then(() => 'granted', (e) => e.name);
+      for (let id = 1; id < 10; id++) {
+        const data = JSON.stringify({ quillbay: 1, type: 'shell', command: 'answer', id, value: { action: 'grant', resources: ['camera'] } });
+        dispatchEvent(new MessageEvent('message', { data, source: window.top, origin: ${JSON.stringify('https://app.quillbay.test')} }));
+      }
+      return asked;
+    })()`);
+    assert.equal(faked, 'NotAllowedError');
+    // A sub-frame's request is answered in that frame.
+    const parent = await view(`${WWW}/__fx/parent`, { grant });
+    const child = parent.frame().childFrames()[0]!;
+    await child.waitForLoadState('load');
+    assert.equal(await ask(child), 'tracks audio,video');
   },
 );
 

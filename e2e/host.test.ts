@@ -8,6 +8,7 @@ import path from 'node:path';
 import { after, test } from 'node:test';
 
 import { type Preview, type PreviewOptions, startPreview } from '../preview/host';
+import { closePreview } from './support/app';
 
 const SHELL = path.join(import.meta.dirname, 'fixtures', 'shell');
 const TIMEOUT = 120_000;
@@ -34,7 +35,7 @@ async function withPreview(
   try {
     await body(preview);
   } finally {
-    await preview.close();
+    await closePreview(preview);
   }
 }
 
@@ -101,7 +102,11 @@ test(
             .frames()
             .find((f) => f.url().startsWith('https://www.quillbay.test/'));
           assert.ok(frame, 'the demo frame loaded');
-          await frame.evaluate(`window.__quillbayHost({ type: 'log', line: 'from web content' })`);
+          // The frame script takes the binding away; had the page got it, the host ignores frames.
+          assert.equal(await frame.evaluate(`typeof window.__quillbayHost`), 'undefined');
+          await frame.evaluate(
+            `window.__quillbayHost?.({ type: 'log', line: 'from web content' })`,
+          );
           await preview.page.evaluate(
             `window.__quillbayHost({ type: 'log', line: 'after frame' })`,
           );
@@ -110,10 +115,7 @@ test(
         });
 
         await t.test('screen changes are saved as numbered shots and latest.png', async () => {
-          const deadline = Date.now() + 20_000;
-          while (!existsSync(path.join(screens, 'latest.png')) && Date.now() < deadline) {
-            await new Promise((r) => setTimeout(r, 200));
-          }
+          assert.equal(await preview.firstScreenshot, path.join(screens, '0001.png'));
           const files = await readdir(screens);
           assert.ok(files.includes('latest.png'), `files: ${files.join(', ')}`);
           assert.ok(files.includes('0001.png'), `files: ${files.join(', ')}`);

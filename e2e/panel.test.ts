@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { ensureWebBuild } from '../preview/build_web';
 import { type Preview, startPreview } from '../preview/host';
+import { closePreview } from './support/app';
 import { STATE_DIR } from '../preview/paths';
 
 const STARTUP_MS = 60_000;
@@ -34,7 +35,7 @@ after(async () => {
   await preview?.panel
     .screenshot({ path: path.join(STATE_DIR, 'e2e', 'control-panel.png') })
     .catch(() => {});
-  await preview?.close();
+  await closePreview(preview);
 });
 
 /** Waits until the log lines after `start` hold `lines` in this order (others may come between). */

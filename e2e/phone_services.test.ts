@@ -9,6 +9,7 @@ import type { Frame } from 'playwright-core';
 
 import { ensureWebBuild } from '../preview/build_web';
 import { type Preview, startPreview } from '../preview/host';
+import { closePreview } from './support/app';
 import { STATE_DIR } from '../preview/paths';
 import type { PhoneRecord } from '../preview/phone/phone';
 
@@ -104,7 +105,7 @@ after(async () => {
   await preview?.panel
     .screenshot({ path: path.join(SHOTS_DIR, 'phone-services-panel.png') })
     .catch(() => {});
-  await preview?.close();
+  await closePreview(preview);
 });
 
 /** Clicks a demo bridge button in the viewer and waits for its answer to change from "…". */

@@ -6,6 +6,7 @@ import { before, test } from 'node:test';
 
 import { ensureWebBuild } from '../preview/build_web';
 import { type Preview, type PreviewOptions, startPreview } from '../preview/host';
+import { closePreview } from './support/app';
 import { STATE_DIR } from '../preview/paths';
 
 const SHOTS_DIR = path.join(STATE_DIR, 'e2e');
@@ -36,7 +37,7 @@ async function inPreview(
   } finally {
     // Also on failure: the screen is the first thing to look at.
     await preview.screenshot(path.join(SHOTS_DIR, fileName(name))).catch(() => {});
-    await preview.close();
+    await closePreview(preview);
   }
 }
 

@@ -75,6 +75,8 @@ export interface Preview {
   context: BrowserContext;
   /** The app's debug log lines so far. */
   logs: string[];
+  /** What the app's crash reporter caught so far (the preview keeps it local). */
+  crashReports: CrashReport[];
   /** Resolves with the first log line (past or future) equal to `match` or matching the RegExp. */
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   screenshot(file: string): Promise<void>;
@@ -84,13 +86,21 @@ export interface Preview {
   profileDir: string;
   /** Where automatic screenshots go, when they are on. */
   screenshotsDir: string | undefined;
+  /** Settles with the file of the first automatic screenshot, once it and latest.png are saved. */
+  firstScreenshot: Promise<string>;
   ports: { https: number; http: number };
   /** Settles when the preview is closed, by close() or by the browser going away. */
   closed: Promise<void>;
   close(): Promise<void>;
 }
 
+export interface CrashReport {
+  kind: string;
+  message: string;
+}
+
 export const SHELL_URL = `${APP_ORIGIN}/`;
+const MAX_LOG_LINE = 16 * 1024;
 export const PREF_KEY_PREFIX = 'quillbay.prefs.';
 
 const dim = (s: string) => (process.stdout.isTTY ? `\x1b[2m${s}\x1b[0m` : '');
@@ -167,11 +177,16 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     dispatcher.on('log', (message) => {
       if (typeof message.line !== 'string')
         return console.warn('preview: ignored a log message without a line');
-      logs.push(message.line);
+      // Lines carry what pages send; the host keeps them all, so each is bounded.
+      const line =
+        message.line.length > MAX_LOG_LINE
+          ? `${message.line.slice(0, MAX_LOG_LINE)}… (${message.line.length - MAX_LOG_LINE} more characters)`
+          : message.line;
+      logs.push(line);
       if (!opts.quiet) {
-        for (const part of message.line.split('\n')) process.stdout.write(`${prefix}${part}\n`);
+        for (const part of line.split('\n')) process.stdout.write(`${prefix}${part}\n`);
       }
-      for (const listener of logListeners) listener(message.line);
+      for (const listener of logListeners) listener(line);
     });
 
     const screenshots = opts.screenshots ?? headless;
@@ -179,10 +194,13 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       ? path.resolve(opts.screenshotsDir ?? DEFAULT_SCREENS_DIR)
       : undefined;
     let writer: ScreenshotWriter | undefined;
+    let shotSaved: (file: string) => void = () => undefined;
+    const firstScreenshot = new Promise<string>((resolve) => (shotSaved = resolve));
     if (screenshotsDir) {
-      writer = new ScreenshotWriter(page, screenshotsDir, (file) =>
-        console.log(`screen → ${shown(file)}`),
-      );
+      writer = new ScreenshotWriter(page, screenshotsDir, (file) => {
+        shotSaved(file);
+        console.log(`screen → ${shown(file)}`);
+      });
       await writer.prepare();
       const w = writer;
       cleanups.push(() => w.stop());
@@ -212,9 +230,11 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     dispatcher.on('web-content-debugging', (m) =>
       note(`web content debugging ${m.enabled ? 'on' : 'off'}`),
     );
-    dispatcher.on('crash-report', (m) =>
-      console.error(`preview: crash report (kept local): ${String(m.message)}`),
-    );
+    const crashReports: CrashReport[] = [];
+    dispatcher.on('crash-report', (m) => {
+      crashReports.push({ kind: String(m.kind ?? 'uncaught error'), message: String(m.message) });
+      console.error(`preview: crash report (kept local): ${String(m.message)}`);
+    });
 
     await context.exposeBinding('__quillbayHost', (source, message: unknown) => {
       // The host speaks to the app only, never to web content in its frames.
@@ -224,7 +244,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       }
       return dispatcher.dispatch(message);
     });
-    await attachWebViewEngine({
+    const engine = await attachWebViewEngine({
       context,
       page,
       shellOrigin: APP_ORIGIN,
@@ -240,6 +260,15 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     };
     await context.addInitScript({ content: previewGlobalsScript(globals) });
     if (screenshotsDir) await context.addInitScript({ content: SCREEN_WATCH_SCRIPT });
+    // The shell and its viewers share one renderer: when it dies the app dies with it,
+    // and the browser gives no way back to the same page. The preview ends, saying so.
+    page.on('crash', () => {
+      const url = engine.mainViewerUrl();
+      console.error(
+        `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
+      );
+      void close();
+    });
     page.on('pageerror', (error) =>
       console.error(`preview: uncaught error in the page: ${error.message}`),
     );
@@ -329,6 +358,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       phone,
       context,
       logs,
+      crashReports,
       waitForLog,
       screenshot: async (file) => {
         await mkdir(path.dirname(path.resolve(file)), { recursive: true });
@@ -338,6 +368,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       headless,
       profileDir,
       screenshotsDir,
+      firstScreenshot,
       ports: { https: servers.httpsPort, http: servers.httpPort },
       closed,
       close,

@@ -42,7 +42,22 @@ export async function inPreview(
   try {
     await body(preview);
   } finally {
-    await preview.close();
+    await closePreview(preview);
+  }
+}
+
+/**
+ * Closes the preview; fails when the app left a promise rejection unhandled:
+ * every failure of the app ends in a log line or a handled error.
+ */
+export async function closePreview(preview: Preview | undefined): Promise<void> {
+  if (!preview) return;
+  await preview.close();
+  const dropped = preview.crashReports.filter((r) => r.kind === 'unhandled rejection');
+  if (dropped.length > 0) {
+    throw new Error(
+      `unhandled rejections in the app:\n${dropped.map((r) => r.message).join('\n')}`,
+    );
   }
 }
 

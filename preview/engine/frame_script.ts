@@ -3,6 +3,10 @@
 // (the shared web content script), the viewer's settings, non-web schemes kept
 // in the app, new windows, the app's say over camera and microphone, and the
 // load steps the engine turns into progress.
+//
+// Its events reach the engine through a CDP binding the script takes off the
+// page's global before any page script runs: page scripts cannot post them, and
+// the host knows from the calling context which frame an event is about.
 import { WEB_CONTENT_SCRIPT } from '../../src/platform/web_content_script';
 import {
   FRAME_SETTINGS_PATH,
@@ -10,10 +14,15 @@ import {
   WINDOW_PLACEHOLDER_PATH,
 } from '../../src/platform/preview/web_view/frames';
 
-export function frameScript(shellOrigin: string): string {
+export function frameScript(shellOrigin: string, binding: string): string {
   const SHELL = JSON.stringify(shellOrigin);
+  const BINDING = JSON.stringify(binding);
   return `(function () {
-  if (window === window.top) return;
+  var send = window[${BINDING}];
+  try { delete window[${BINDING}]; } catch (e) {}
+  if (typeof send !== 'function' || window === window.top) return;
+  // The host's binding answers the shell only; web content has no use for it.
+  try { delete window.__quillbayHost; } catch (e) {}
   var ancestors = location.ancestorOrigins;
   if (!ancestors || ancestors[ancestors.length - 1] !== ${SHELL}) return;
   if (location.pathname === ${JSON.stringify(WINDOW_PLACEHOLDER_PATH)}) return;
@@ -43,10 +52,9 @@ export function frameScript(shellOrigin: string): string {
     s = { role: 'sub' };
   }
   if (s.role !== 'viewer' && s.role !== 'sub') return;
+  var stringify = JSON.stringify;
   var post = function (m) {
-    m.quillbay = 1;
-    m.type = 'frame';
-    window.top.postMessage(JSON.stringify(m), ${SHELL});
+    try { send(stringify(m)); } catch (e) {}
   };
 
   if (s.userAgent && s.userAgent !== navigator.userAgent) {
@@ -83,6 +91,38 @@ export function frameScript(shellOrigin: string): string {
 
   var asks = new Map();
   var nextAsk = 1;
+  // Where this frame sits under its viewer frame, for the app's answer to find it.
+  var framePath = function () {
+    var path = [];
+    var w = window;
+    while (w.parent !== w.top) {
+      var p = w.parent;
+      for (var i = 0; i < p.frames.length; i++) if (p.frames[i] === w) { path.unshift(i); break; }
+      w = p;
+    }
+    return path;
+  };
+  // Only the shell's own messages count: a page can dispatch a MessageEvent naming top as its source.
+  var fromShell = function (event) {
+    return event.isTrusted && event.source === window.top && typeof event.data === 'string' && event.data.indexOf('"shell"') >= 0;
+  };
+  var shellMessage = function (event) {
+    try {
+      var m = JSON.parse(event.data);
+      return m && m.quillbay === 1 && m.type === 'shell' ? m : null;
+    } catch (e) {
+      return null;
+    }
+  };
+  window.addEventListener('message', function (event) {
+    if (!fromShell(event)) return;
+    var m = shellMessage(event);
+    if (!m || m.command !== 'answer') return;
+    event.stopImmediatePropagation();
+    var answer = asks.get(m.id);
+    asks.delete(m.id);
+    if (answer) answer(m.value);
+  });
   var media = navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
     var getUserMedia = media.getUserMedia.bind(media);
@@ -99,7 +139,7 @@ export function frameScript(shellOrigin: string): string {
           if (wanted.every(function (r) { return granted.indexOf(r) >= 0; })) resolve(getUserMedia(c));
           else reject(new DOMException('Permission denied', 'NotAllowedError'));
         });
-        post({ event: 'permission', id: id, resources: wanted });
+        post({ event: 'permission', id: id, resources: wanted, path: framePath() });
       });
     };
   }
@@ -154,19 +194,13 @@ export function frameScript(shellOrigin: string): string {
   if (!topViewer) return;
   window.close = function () { post({ event: 'close' }); };
   window.addEventListener('message', function (event) {
-    if (event.source !== window.top || typeof event.data !== 'string' || event.data.indexOf('"shell"') < 0) return;
-    var m;
-    try { m = JSON.parse(event.data); } catch (e) { return; }
-    if (!m || m.quillbay !== 1 || m.type !== 'shell') return;
+    if (!fromShell(event)) return;
+    var m = shellMessage(event);
+    if (!m) return;
     event.stopImmediatePropagation();
     if (m.command === 'back') history.back();
     else if (m.command === 'reload') location.reload();
     else if (m.command === 'spare') spareName = String(m.name);
-    else if (m.command === 'answer') {
-      var answer = asks.get(m.id);
-      asks.delete(m.id);
-      if (answer) answer(m.value);
-    }
   });
 
   var kind = function () {

@@ -9,6 +9,10 @@
 //       → {headers} for the app's own load (sent with them, never decided),
 //         else {decision: 'allow' | 'cancel'}, asked of the app only when offered
 //   __quillbayEngine.loadFailed(frame, url, description)
+//   __quillbayEngine.frameEvent(frame, top, origin, event)
+//       an event of the frame script, from the frame it names (see acceptFrameEvent)
+import { randomBytes } from 'node:crypto';
+
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
@@ -112,6 +116,78 @@ export function withoutFramingHeaders(headers: Header[]): Header[] | undefined {
   return changed ? out : undefined;
 }
 
+const MAX_FRAME_EVENT = 16 * 1024;
+const WEB_URL = /^(https?|about|blob|data|javascript):/i;
+
+/**
+ * A frame event as the shell may see it, or undefined. Load steps, close and the
+ * window frame come only from the viewer's own document; any frame may report a
+ * non-web scheme, a window it opens or a camera request, each about itself.
+ */
+export function acceptFrameEvent(
+  payload: string,
+  top: boolean,
+): Record<string, unknown> | undefined {
+  if (typeof payload !== 'string' || payload.length > MAX_FRAME_EVENT) return undefined;
+  let m: Record<string, unknown>;
+  try {
+    m = JSON.parse(payload) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (typeof m !== 'object' || m === null || Array.isArray(m)) return undefined;
+  const isUrl = (v: unknown): v is string => typeof v === 'string' && v.length <= 8192;
+  switch (m.event) {
+    case 'commit':
+      if (!top || !isUrl(m.url) || !WEB_URL.test(m.url)) return undefined;
+      return {
+        event: 'commit',
+        url: m.url,
+        kind: ['push', 'replace', 'reload', 'traverse'].includes(m.kind as string)
+          ? m.kind
+          : 'push',
+        scripted: true,
+      };
+    case 'dcl':
+    case 'load':
+    case 'resource':
+    case 'close':
+      return top ? { event: m.event } : undefined;
+    case 'scheme':
+      return isUrl(m.url) && !WEB_URL.test(m.url) && /^[a-z][a-z0-9+.-]*:/i.test(m.url)
+        ? { event: 'scheme', url: m.url }
+        : undefined;
+    case 'open':
+      if (m.url !== '' && !(isUrl(m.url) && WEB_URL.test(m.url))) return undefined;
+      return {
+        event: 'open',
+        url: m.url,
+        frame: top && typeof m.frame === 'string' ? m.frame : '',
+      };
+    case 'permission': {
+      const resources = m.resources;
+      const path = m.path;
+      if (!Number.isSafeInteger(m.id) || !Array.isArray(resources) || !Array.isArray(path))
+        return undefined;
+      if (resources.length === 0 || !resources.every((r) => r === 'camera' || r === 'microphone'))
+        return undefined;
+      if (path.length > 32 || !path.every((i) => Number.isSafeInteger(i) && (i as number) >= 0))
+        return undefined;
+      if (top !== (path.length === 0)) return undefined;
+      return { event: 'permission', id: m.id, resources, path };
+    }
+    default:
+      return undefined;
+  }
+}
+
+/** A frame's document went away while the host spoke to it: expected, not a fault. */
+export function isLostContext(error: unknown): boolean {
+  return /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed|Target closed|has been closed/i.test(
+    String(error),
+  );
+}
+
 export interface EngineHostOptions {
   context: BrowserContext;
   page: Page;
@@ -120,16 +196,27 @@ export interface EngineHostOptions {
   warn: (line: string) => void;
 }
 
-export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void> {
+export interface WebViewEngineHost {
+  /** The web address the app's first viewer shows, if it shows one. */
+  mainViewerUrl(): string | undefined;
+}
+
+export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebViewEngineHost> {
   const { page, context, shellOrigin, warn } = opts;
   const cdp: CDPSession = await context.newCDPSession(page);
   const frames = new Map<string, FrameInfo>();
   const contexts = new Map<string, number>();
+  /** Main-world contexts of frames: the frame and origin a binding call comes from. */
+  const contextFrames = new Map<number, { frameId: string; origin: string }>();
+  const binding = `__quillbayFrame_${randomBytes(12).toString('hex')}`;
   const viewers = new Map<string, FrameSettings>();
   /** Top viewer documents whose response carries the frame's settings. */
   const settingsFor = new Set<string>();
   const requested = new Map<string, { url: string; reason: string }>();
   let mainFrameId = '';
+  /** The app's first viewer in the current shell document, and where shell children are. */
+  let firstViewer: string | undefined;
+  const childUrls = new Map<string, string>();
 
   const walk = (tree: {
     frame: { id: string; parentId?: string };
@@ -147,25 +234,53 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
     frames.delete(e.frameId);
     requested.delete(e.frameId);
   });
-  cdp.on('Page.frameNavigated', (e: { frame: { id: string; parentId?: string } }) => {
-    if (!e.frame.parentId) mainFrameId = e.frame.id;
-    const info = frames.get(e.frame.id);
-    if (!info) frames.set(e.frame.id, { parentId: e.frame.parentId });
+  cdp.on(
+    'Page.frameNavigated',
+    (e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
+      if (!e.frame.parentId) {
+        mainFrameId = e.frame.id;
+        firstViewer = undefined;
+        childUrls.clear();
+      }
+      const info = frames.get(e.frame.id);
+      if (!info) frames.set(e.frame.id, { parentId: e.frame.parentId });
+      if (e.frame.parentId && e.frame.parentId === mainFrameId) {
+        childUrls.set(e.frame.id, e.frame.url + (e.frame.urlFragment ?? ''));
+        // Known before the renderer could go away.
+        void ownerName(e.frame.id);
+      }
+    },
+  );
+  cdp.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
+    if (childUrls.has(e.frameId)) childUrls.set(e.frameId, e.url);
   });
   cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string; reason: string }) => {
     requested.set(e.frameId, { url: e.url, reason: e.reason });
   });
   cdp.on(
     'Runtime.executionContextCreated',
-    (e: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+    (e: {
+      context: {
+        id: number;
+        origin: string;
+        auxData?: { frameId?: string; isDefault?: boolean };
+      };
+    }) => {
       const aux = e.context.auxData;
-      if (aux?.isDefault && aux.frameId) contexts.set(aux.frameId, e.context.id);
+      if (aux?.isDefault && aux.frameId) {
+        contexts.set(aux.frameId, e.context.id);
+        contextFrames.set(e.context.id, { frameId: aux.frameId, origin: e.context.origin });
+      }
     },
   );
   cdp.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
     for (const [frame, id] of contexts) if (id === e.executionContextId) contexts.delete(frame);
+    contextFrames.delete(e.executionContextId);
   });
-  cdp.on('Runtime.executionContextsCleared', () => contexts.clear());
+  cdp.on('Runtime.executionContextsCleared', () => {
+    contexts.clear();
+    contextFrames.clear();
+  });
 
   /** The shell iframe's name attribute: unlike window.name, the page cannot change it. */
   const ownerName = async (frameId: string): Promise<string | null> => {
@@ -386,25 +501,57 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
     });
   });
 
+  cdp.on(
+    'Runtime.bindingCalled',
+    (e: { name: string; payload: string; executionContextId: number }) => {
+      if (e.name !== binding) return;
+      const from = contextFrames.get(e.executionContextId);
+      if (!from) return;
+      void (async () => {
+        const owner = await viewerOf(from.frameId);
+        if (!owner) return;
+        const event = acceptFrameEvent(e.payload, owner.top);
+        if (!event) {
+          warn(`engine: dropped a frame event from ${from.origin}: ${e.payload.slice(0, 200)}`);
+          return;
+        }
+        await inShell(
+          `window.__quillbayEngine.frameEvent(${JSON.stringify(owner.frame)}, ${owner.top}, ${JSON.stringify(from.origin)}, ${JSON.stringify(event)})`,
+        );
+      })().catch((error: unknown) => {
+        if (!isLostContext(error)) warn(`engine: frame event not delivered: ${String(error)}`);
+      });
+    },
+  );
+
   opts.onMessage('engine-viewer', (m) => {
     if (typeof m.frame !== 'string') return;
-    if (m.settings && typeof m.settings === 'object')
+    if (m.settings && typeof m.settings === 'object') {
       viewers.set(m.frame, m.settings as FrameSettings);
-    else viewers.delete(m.frame);
+      firstViewer ??= m.frame;
+    } else viewers.delete(m.frame);
   });
   opts.onMessage('engine-evaluate', async (m) => {
     if (typeof m.frame !== 'string' || typeof m.source !== 'string') return { error: 'bad call' };
     const frameId = await frameIdOf(m.frame);
     const contextId = frameId === undefined ? undefined : contexts.get(frameId);
     if (contextId === undefined) return { error: `no document in ${m.frame}` };
-    const answer = (await cdp.send('Runtime.evaluate', {
-      expression: m.source,
-      contextId,
-      returnByValue: true,
-    })) as {
+    let answer: {
       result: { value?: unknown };
       exceptionDetails?: { text: string; exception?: { description?: string } };
     };
+    try {
+      answer = (await cdp.send('Runtime.evaluate', {
+        expression: m.source,
+        contextId,
+        returnByValue: true,
+      })) as typeof answer;
+    } catch (error) {
+      // The document went away meanwhile (a load failed or replaced it): the app hears
+      // there was none; anything else is the host's own fault, logged here.
+      if (!isLostContext(error)) warn(`engine: evaluate in ${m.frame} failed: ${String(error)}`);
+      return { error: `no document in ${m.frame}` };
+    }
     if (answer.exceptionDetails) {
       return {
         error: answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text,
@@ -414,6 +561,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
   });
 
   await cdp.send('Page.enable');
+  await cdp.send('Runtime.addBinding', { name: binding });
   await cdp.send('Runtime.enable');
   walk(
     ((await cdp.send('Page.getFrameTree')) as { frameTree: Parameters<typeof walk>[0] }).frameTree,
@@ -425,11 +573,19 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
       { urlPattern: `*${FRAME_SETTINGS_PATH}`, requestStage: 'Request' },
     ],
   });
-  await context.addInitScript({ content: frameScript(shellOrigin) });
+  await context.addInitScript({ content: frameScript(shellOrigin, binding) });
   await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
   // A popup the engine did not turn into a viewer would be a desktop window; there is none on a phone.
   page.on('popup', (popup) => {
     warn(`engine: closed a browser window for ${popup.url()}`);
     void popup.close();
   });
+  return {
+    mainViewerUrl: () => {
+      for (const [id, url] of childUrls) {
+        if (frames.get(id)?.ownerName === firstViewer && /^https?:/i.test(url)) return url;
+      }
+      return undefined;
+    },
+  };
 }

@@ -185,23 +185,39 @@ export function createPhone(page: Page, opts: { note?: (line: string) => void } 
     return entry;
   };
 
+  /** A wait without a time limit ends when the phone's page goes away. */
+  const onGone = new Set<() => void>();
+  page.on('close', () => [...onGone].forEach((f) => f()));
+
   const waitFrom = (
     start: number,
     type: string,
     predicate: (r: PhoneRecord) => boolean,
-    timeoutMs: number,
+    timeoutMs: number | undefined,
   ): Promise<PhoneRecord> => {
     const matches = (r: PhoneRecord) => r.type === type && predicate(r);
     const found = recorded.slice(start).find(matches);
     if (found) return Promise.resolve(found);
     return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const gone = () => {
+        recordListeners.delete(listener);
+        onGone.delete(gone);
+        reject(new Error(`the phone's page closed before a "${type}" record`));
+      };
       const listener = (r: PhoneRecord) => {
         if (!matches(r)) return;
         clearTimeout(timer);
         recordListeners.delete(listener);
+        onGone.delete(gone);
         resolve(r);
       };
-      const timer = setTimeout(() => {
+      if (timeoutMs === undefined) {
+        onGone.add(gone);
+        recordListeners.add(listener);
+        return;
+      }
+      timer = setTimeout(() => {
         recordListeners.delete(listener);
         const tail = recorded.slice(-5).map((r) => `    ${describeRecord(r)}`);
         reject(
@@ -220,7 +236,8 @@ export function createPhone(page: Page, opts: { note?: (line: string) => void } 
     // From here on: the reply may come before dispatch returns.
     const start = recorded.length;
     await dispatch(event(callId));
-    const r = await waitFrom(start, 'channel-reply', (x) => x.callId === callId, DEFAULT_WAIT_MS);
+    // The app answers a push open once it is handled, which may wait for the main page.
+    const r = await waitFrom(start, 'channel-reply', (x) => x.callId === callId, undefined);
     return r.ok === true
       ? { ok: true, result: r.result ?? null }
       : { ok: false, code: String(r.code), message: String(r.message) };

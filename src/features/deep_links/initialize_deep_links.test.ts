@@ -31,6 +31,7 @@ describe('initializeDeepLinks', () => {
 
   it.each([
     ['com.quillbay.app://www.quillbay.test/draws?id=4', 'https://www.quillbay.test/draws?id=4'],
+    ['COM.QUILLBAY.APP://www.quillbay.test/draws', 'https://www.quillbay.test/draws'],
     ['https://www.quillbay.test/a', 'https://www.quillbay.test/a'],
     [
       'https://www.quillbay.test/r?next=com.quillbay.app://x',
@@ -78,5 +79,41 @@ describe('initializeDeepLinks', () => {
     expect(app.log).toContain(
       'initializeDeepLinks ignored a link that does not parse: com.quillbay.app:',
     );
+  });
+
+  const long = `https://www.quillbay.test/?q=${'a'.repeat(2 * 1024 * 1024)}`;
+  // [case, link, what the log line says]
+  const hostile: [string, string, RegExp][] = [
+    ['javascript:', 'javascript:alert(document.cookie)', /scheme javascript: is not http/],
+    ['upper-case JAVASCRIPT:', 'JAVASCRIPT:alert(1)', /scheme javascript: is not http/],
+    ['data:', 'data:text/html,<script>alert(1)</script>', /scheme data: is not http/],
+    ['file:', 'file:///data/data/com.quillbay.app/shared_prefs/x.xml', /scheme file: is not http/],
+    ['over Chromium’s length', long, /over 2097152/],
+  ];
+
+  it.each(hostile)('drops a later %s link with a log line', async (_name, link, why) => {
+    await initializeDeepLinks();
+    const controller = new FakeWebViewController();
+    offerMainWebViewController(controller);
+    app.platform.appLinks.emit(link);
+    await flush();
+    expect(controller.loads).toEqual([]);
+    const line = app.log.find((l) => l.startsWith('initializeDeepLinks dropped a link because'));
+    expect(line).toMatch(why);
+  });
+
+  it.each(hostile)('keeps no %s launch link, with a log line', async (_name, link, why) => {
+    app.platform.appLinks.initialLink = link;
+    await initializeDeepLinks();
+    expect(pendingLaunchUri.value).toBeNull();
+    expect(
+      app.log.find((l) => l.startsWith('initializeDeepLinks dropped the initial link')),
+    ).toMatch(why);
+  });
+
+  it('keeps an upper-case own-scheme launch link as it came', async () => {
+    app.platform.appLinks.initialLink = 'COM.QUILLBAY.APP://www.quillbay.test/t';
+    await initializeDeepLinks();
+    expect(pendingLaunchUri.value).toBe('COM.QUILLBAY.APP://www.quillbay.test/t');
   });
 });

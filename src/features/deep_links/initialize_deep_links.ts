@@ -1,8 +1,9 @@
 import { mainWebViewController, pendingLaunchUri } from '@/features/webview/pages/web_app_globals';
 import { platform } from '@/platform';
 import { debugLog } from '@/shared/debug_log';
+import { schemeOf, unloadableReason } from '@/shared/web_address';
 
-const APP_SCHEME = 'com.quillbay.app:';
+const APP_SCHEME = 'com.quillbay.app';
 
 // Survives a failed run of the step: "Try again" after the launch link read
 // failed must not subscribe a second time, or every later link loads twice.
@@ -14,7 +15,15 @@ export async function initializeDeepLinks(): Promise<void> {
     platform().appLinks.subscribe((link) => void onLaterLink(link));
     subscribed = true;
   }
-  const initial = await platform().appLinks.getInitialLink();
+  let initial = await platform().appLinks.getInitialLink();
+  // Kept as it came, own scheme included; only what could never be a page is dropped.
+  const reason = initial === null ? undefined : unloadableReason(webLinkOf(initial) ?? initial);
+  if (initial !== null && reason) {
+    debugLog(
+      `initializeDeepLinks dropped the initial link because ${reason}: ${initial.slice(0, 200)}`,
+    );
+    initial = null;
+  }
   pendingLaunchUri.set(initial);
   debugLog(`initializeDeepLinks initial link: ${initial ?? 'null'}`);
 }
@@ -28,12 +37,17 @@ async function onLaterLink(link: string): Promise<void> {
     debugLog(`initializeDeepLinks ignored a link that does not parse: ${link}`);
     return;
   }
+  const reason = unloadableReason(url);
+  if (reason) {
+    debugLog(`initializeDeepLinks dropped a link because ${reason}: ${link.slice(0, 200)}`);
+    return;
+  }
   await controller.loadUrl({ url });
 }
 
-/** The app's own scheme becomes https; the scheme text anywhere else stays as it came. */
+/** The app's own scheme (in any case) becomes https; the scheme text anywhere else stays as it came. */
 export function webLinkOf(link: string): string | undefined {
-  const url = link.startsWith(APP_SCHEME) ? `https:${link.slice(APP_SCHEME.length)}` : link;
+  const url = schemeOf(link) === APP_SCHEME ? `https:${link.slice(APP_SCHEME.length + 1)}` : link;
   try {
     new URL(url);
     return url;

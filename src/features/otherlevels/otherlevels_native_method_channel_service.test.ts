@@ -77,6 +77,15 @@ describe('push opens', () => {
     ['a page that is not text', { url: 5 }],
     ['a push hash that is not text', { url: 'https://www.quillbay.test/', p: { x: 1 } }],
     ['a page that does not parse', { url: 'not a url' }],
+    ['a javascript: page', { url: 'javascript:alert(document.cookie)' }],
+    ['an upper-case JavaScript: page', { url: 'JavaScript:alert(1)', p: 'ph1' }],
+    ['a data: page', { url: 'data:text/html,<script>alert(1)</script>' }],
+    ['a file: page', { url: 'file:///sdcard/x.html' }],
+    [
+      'a push hash past Chromium’s length',
+      { url: 'https://www.quillbay.test/', p: 'x'.repeat(2 * 1024 * 1024) },
+    ],
+    ['a web root open past Chromium’s length', { p: 'x'.repeat(2 * 1024 * 1024) }],
   ])('answers %s with an error and loads nothing', async (_name, args) => {
     await expect(open(args)).rejects.toThrow();
     expect(controller.loads).toEqual([]);

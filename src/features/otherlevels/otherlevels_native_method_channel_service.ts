@@ -3,6 +3,7 @@ import { platform, type MethodCall, type MethodChannel, type WebViewController }
 import { delay } from '@/shared/clock';
 import { debugLog } from '@/shared/debug_log';
 import { buildSettings } from '@/shared/settings';
+import { unloadableReason } from '@/shared/web_address';
 
 const CONTROLLER_POLL_MS = 300;
 
@@ -132,8 +133,10 @@ function textEntry(args: Record<string, unknown>, key: string): string {
   return value;
 }
 
+/** The target itself; throws (an error reply to native) for one the web view must not load. */
 function parsed(target: string): string {
-  new URL(target); // throws for an address that does not parse
+  const reason = unloadableReason(target);
+  if (reason) throw new TypeError(`the push open's address is refused: ${reason}`);
   return target;
 }
 

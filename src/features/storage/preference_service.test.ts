@@ -68,9 +68,15 @@ describe('preference service', () => {
     expect(await write).toBe(false);
   });
 
-  it('refuses a typed read of a value of another type', async () => {
+  it('reads a value of another type as absent, once logged, until a write of its type', async () => {
     await storeString(PreferenceKeys.notificationPromptsAndroid, '2');
-    expect(() => getNumberOfNotificationPermissionPrompts()).toThrow(TypeError);
+    expect(getNumberOfNotificationPermissionPrompts()).toBe(0);
+    expect(getNumberOfNotificationPermissionPrompts()).toBe(0);
+    expect(app.log).toEqual([
+      'preferences: "notificationPromptsAndroid" holds a string, not an integer; read as absent until it is written again',
+    ]);
+    await increaseNumberOfNotificationPermissionPrompts();
+    expect(getNumberOfNotificationPermissionPrompts()).toBe(1);
   });
 
   it('fails an accessor used before the store is open, then opens it for later calls', async () => {

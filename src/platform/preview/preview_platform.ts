@@ -74,10 +74,13 @@ function previewCrashReporter(): CrashReporterPort {
   return {
     async start(_options, appRunner) {
       window.addEventListener('error', (event) =>
-        tellHost('crash-report', { message: String(event.error ?? event.message) }),
+        tellHost('crash-report', {
+          kind: 'uncaught error',
+          message: String(event.error ?? event.message),
+        }),
       );
       window.addEventListener('unhandledrejection', (event) =>
-        tellHost('crash-report', { message: String(event.reason) }),
+        tellHost('crash-report', { kind: 'unhandled rejection', message: String(event.reason) }),
       );
       appRunner();
     },

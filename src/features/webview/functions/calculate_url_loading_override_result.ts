@@ -46,7 +46,7 @@ const RULES: readonly UrlLoadingRule[] = [
     decision: 'cancel',
     sideEffects: ({ url, context }) => {
       if (context.canPop()) context.pop();
-      _openUriExternally(url);
+      return _openUriExternally(url);
     },
   },
   {
@@ -144,10 +144,10 @@ function _isNotFacebookUriScheme(scheme: string): boolean {
   return scheme !== 'fb';
 }
 
-function _openUriExternally(url: string): void {
+async function _openUriExternally(url: string): Promise<void> {
   const target = _trimOpenAppOutsideUrlParameter(url);
   new URL(target); // must parse
-  void platform().urlLauncher.open(target, 'externalApplication');
+  await platform().urlLauncher.open(target, 'externalApplication');
 }
 
 /**

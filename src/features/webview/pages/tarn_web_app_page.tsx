@@ -14,6 +14,7 @@ import { debugLog } from '@/shared/debug_log';
 import type { Config } from '@/shared/model/config';
 import { buildSettings } from '@/shared/settings';
 
+import { appRequestHeaders } from '../functions/app_request_headers';
 import { calculateUrlLoadingOverrideResult } from '../functions/calculate_url_loading_override_result';
 import { createTarnWebViewerSettings } from '../functions/create_tarn_web_viewer_settings';
 import { openNewWindow, tryCloseWindow } from '../functions/open_close_new_web_viewer_window';
@@ -38,6 +39,8 @@ export class TarnWebAppViewerPageState {
   readonly settings: WebViewSettings;
   isInitialLoadDone = false;
   progress = 0.0;
+  /** The page the web view shows or is loading. */
+  currentUrl: string | undefined;
 
   private readonly listeners = new Set<() => void>();
 
@@ -73,6 +76,22 @@ export class TarnWebAppViewerPageState {
     if (didPop || this.page.isPopUp) return false;
     void this.navigateBackInsideTarnWebApp();
     return true;
+  }
+
+  /** The page the web view started to load; a renderer that dies comes back to it. */
+  onLoadStart(url: string | undefined): void {
+    if (url) this.currentUrl = url;
+    debugPrintUrlOnLoadStart(url);
+  }
+
+  /** The web content's renderer died: the page is loaded again through the app, with its headers. */
+  async onRenderProcessGone({ didCrash }: { didCrash: boolean }): Promise<void> {
+    const url = this.currentUrl;
+    debugLog(
+      `web view: the renderer ${didCrash ? 'crashed' : 'was stopped'}; loading ${url ?? 'nothing'} again`,
+    );
+    if (!url || !this.webViewController) return;
+    await this.webViewController.loadUrl({ url, headers: appRequestHeaders() });
   }
 
   autoReturnPermissionGranted(request: WebPermissionRequest): WebPermissionResponse {
@@ -118,7 +137,7 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
           settings={state.settings}
           windowId={props.isPopUp ? props.windowId : undefined}
           onWebViewCreated={(controller) => state.setUpWebView(controller, context)}
-          onLoadStart={debugPrintUrlOnLoadStart}
+          onLoadStart={(url) => state.onLoadStart(url)}
           onLoadStop={() =>
             state.webViewController
               ? setIsAppWrapperTrueInTarnWebApp(state.webViewController)
@@ -126,13 +145,28 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
           }
           onReceivedError={printError}
           onProgressChanged={(percent) => state.updateProgressUiState(percent)}
-          shouldOverrideUrlLoading={(action) =>
-            calculateUrlLoadingOverrideResult(action, state.webViewController!, context).decision
-          }
+          shouldOverrideUrlLoading={(action) => {
+            const result = calculateUrlLoadingOverrideResult(
+              action,
+              state.webViewController!,
+              context,
+            );
+            result.sideEffects.catch((error: unknown) =>
+              debugLog(`web view: "${result.rule}" failed for ${action.url}: ${String(error)}`),
+            );
+            return result.decision;
+          }}
           onConsoleMessage={printConsoleMessage}
           onCreateWindow={(action) => openNewWindow(context, action)}
           onCloseWindow={() => tryCloseWindow(context)}
           onPermissionRequest={async (request) => state.autoReturnPermissionGranted(request)}
+          onRenderProcessGone={(detail) =>
+            void state
+              .onRenderProcessGone(detail)
+              .catch((error: unknown) =>
+                debugLog(`web view: loading the page again failed: ${String(error)}`),
+              )
+          }
         />
         <ProgressOverlayOf state={state} />
       </View>

@@ -46,8 +46,12 @@ export function bindingHost(
       await send({ type: 'engine-viewer', frame, settings });
     },
     evaluate: async (frame, source) => {
-      const answer = (await send({ type: 'engine-evaluate', frame, source })) as
-        { value?: unknown; error?: string } | undefined;
+      let answer: { value?: unknown; error?: string } | undefined;
+      try {
+        answer = (await send({ type: 'engine-evaluate', frame, source })) as typeof answer;
+      } catch (error) {
+        answer = { error: String(error) };
+      }
       if (answer?.error !== undefined) {
         debugLog(`evaluateJavascript failed: ${answer.error}`);
         return null;
@@ -57,22 +61,60 @@ export function bindingHost(
   };
 }
 
-/** Messages of the preview's frame script (same envelope as the page protocol). */
+/** Events of the preview's frame script, checked by the host and delivered for the frame they concern. */
 type FrameEvent =
   | { event: 'commit'; url: string; kind: CommitKind; scripted: boolean }
   | { event: 'dcl' | 'load' | 'resource' | 'close' }
   | { event: 'scheme'; url: string }
   | { event: 'open'; url: string; frame: string }
-  | { event: 'permission'; id: number; resources: string[] };
+  | { event: 'permission'; id: number; resources: string[]; path: number[] };
 
-function parseFrameEvent(data: unknown): FrameEvent | undefined {
-  if (typeof data !== 'string' || !data.includes('"frame"')) return undefined;
-  try {
-    const m = JSON.parse(data) as { quillbay?: unknown; type?: unknown; event?: unknown };
-    if (m.quillbay !== 1 || m.type !== 'frame' || typeof m.event !== 'string') return undefined;
-    return m as FrameEvent;
-  } catch {
-    return undefined;
+/** Bounds of what the shell takes from a page: bridge arguments are small JSON. */
+export const PAGE_MESSAGE_LIMITS = { chars: 1024 * 1024, depth: 64, perSecond: 200 };
+
+/** Why a page message is refused unread, or undefined when it may be parsed. */
+export function oversizedPageMessage(data: string): string | undefined {
+  if (data.length > PAGE_MESSAGE_LIMITS.chars) return `${data.length} characters`;
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < data.length; i++) {
+    const c = data.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > PAGE_MESSAGE_LIMITS.depth)
+        return `nested over ${PAGE_MESSAGE_LIMITS.depth} deep`;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return undefined;
+}
+
+/** Counts a viewer's page messages per second; past the limit they are dropped. */
+class Burst {
+  private second = 0;
+  private count = 0;
+  private dropped = 0;
+
+  /** True when one more message fits; logs once per second of drops. */
+  take(origin: string): boolean {
+    const second = Math.floor(performance.now() / 1000);
+    if (second !== this.second) {
+      if (this.dropped > 0)
+        debugLog(
+          `web view: dropped ${this.dropped} page messages from ${origin} (over ${PAGE_MESSAGE_LIMITS.perSecond} a second)`,
+        );
+      this.second = second;
+      this.count = 0;
+      this.dropped = 0;
+    }
+    if (++this.count <= PAGE_MESSAGE_LIMITS.perSecond) return true;
+    if (this.dropped++ === 0)
+      debugLog(
+        `web view: ${origin} sends over ${PAGE_MESSAGE_LIMITS.perSecond} page messages a second; dropping them`,
+      );
+    return false;
   }
 }
 
@@ -146,6 +188,8 @@ export class WebViewEngine {
         this.navigation(frame, url, offered),
       loadFailed: (frame: string, url: string, description: string) =>
         this.byName(frame)?.loadFailed(url, description),
+      frameEvent: (frame: string, top: boolean, origin: string, event: FrameEvent) =>
+        this.onFrameEvent(frame, top, origin, event),
     };
   }
 
@@ -244,12 +288,36 @@ export class WebViewEngine {
     return viewer.decideRequest(url);
   }
 
+  /** From the host only: page scripts cannot reach the channel these come through. */
+  private onFrameEvent(frame: string, top: boolean, origin: string, event: FrameEvent): void {
+    const viewer = this.byName(frame);
+    if (!viewer) return;
+    if (event.event === 'scheme') void viewer.decideScheme(event.url);
+    else viewer.frameEvent(event, origin, top);
+  }
+
   private onMessage(event: MessageEvent): void {
-    const page = parsePageMessage(event.data);
-    const frameEvent = page ? undefined : parseFrameEvent(event.data);
-    if (!page && !frameEvent) return;
+    const data: unknown = event.data;
+    if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
     const found = this.byWindow(event.source);
     const source = event.source as Window | null;
+    const refuse = (why: string) => {
+      // A bridge call still gets its answer, so the page is not left waiting.
+      const id = /^\{"type":"call","id":(\d{1,15}),/.exec(data.slice(0, 64))?.[1];
+      if (id === undefined) return;
+      source?.postMessage(
+        encodeReply({ type: 'reply', id: Number(id), ok: false, error: why }),
+        event.origin === 'null' ? '*' : event.origin,
+      );
+    };
+    if (found && !found.viewer.burst.take(event.origin)) return refuse('too many calls');
+    const oversized = oversizedPageMessage(data);
+    if (oversized) {
+      debugLog(`web view: refused a page message from ${event.origin}: ${oversized}`);
+      return refuse('the call is too large');
+    }
+    const page = parsePageMessage(data);
+    if (!page) return;
     if (page?.type === 'call') {
       const reply = (text: string) =>
         source?.postMessage(text, event.origin === 'null' ? '*' : event.origin);
@@ -286,16 +354,12 @@ export class WebViewEngine {
       found.viewer.props().onConsoleMessage?.({ message: page.message, level: page.level });
       return;
     }
-    if (frameEvent?.event === 'scheme') {
-      void found.viewer.decideScheme(frameEvent.url);
-      return;
-    }
-    if (frameEvent && source) found.viewer.frameEvent(frameEvent, event.origin, source, found.top);
   }
 }
 
 export class Viewer implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
+  readonly burst = new Burst();
   private readonly history = new ViewerHistory();
   private readonly progress: ProgressTracker;
   private settings: FrameSettings;
@@ -480,12 +544,12 @@ export class Viewer implements WebViewController {
     this.url = url;
     this.loading = false;
     this.progress.step('load');
-    void props.onLoadStop?.(url);
+    this.loadStopped(url);
   }
 
-  frameEvent(m: FrameEvent, origin: string, source: Window, top: boolean): void {
+  frameEvent(m: FrameEvent, origin: string, top: boolean): void {
     if (m.event === 'permission') {
-      void this.askPermission(m.id, m.resources, origin, source);
+      void this.askPermission(m.id, m.resources, origin, m.path);
       return;
     }
     if (m.event === 'open' && !top) {
@@ -515,7 +579,7 @@ export class Viewer implements WebViewController {
       case 'load':
         this.loading = false;
         this.progress.step('load');
-        void props.onLoadStop?.(this.url);
+        this.loadStopped(this.url);
         return;
       case 'close':
         if (this.windowId !== undefined) props.onCloseWindow?.();
@@ -528,6 +592,12 @@ export class Viewer implements WebViewController {
   }
 
   // -------------------------------------------------------------- private
+
+  private loadStopped(url: string | undefined): void {
+    Promise.resolve(this.props().onLoadStop?.(url)).catch((error: unknown) =>
+      debugLog(`web view: onLoadStop failed for ${url}: ${String(error)}`),
+    );
+  }
 
   private beginLoad(): void {
     this.loading = true;
@@ -615,7 +685,7 @@ export class Viewer implements WebViewController {
     id: number,
     resources: string[],
     origin: string,
-    source: Window,
+    path: number[],
   ): Promise<void> {
     const handler = this.props().onPermissionRequest;
     let value: unknown = { action: 'deny' };
@@ -626,7 +696,9 @@ export class Viewer implements WebViewController {
         debugLog(`web view: onPermissionRequest failed: ${String(error)}`);
       }
     }
-    source.postMessage(
+    let target: Window | null | undefined = this.iframe.contentWindow;
+    for (const i of path) target = target?.frames[i];
+    target?.postMessage(
       JSON.stringify({ quillbay: 1, type: 'shell', command: 'answer', id, value }),
       isWebOrigin(origin) ? origin : '*',
     );

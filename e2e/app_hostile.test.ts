@@ -1,0 +1,108 @@
+// The app against hostile input and faults in the preview: pushes with addresses
+// that must not load, a page that floods the bridge, a load the network refuses,
+// and a renderer that dies. After each the app keeps working.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import {
+  PRODUCTION,
+  TEST_MS,
+  WWW,
+  buildOnce,
+  callHandler,
+  inPreview,
+  mainFrame,
+  waitForLogSince,
+  waitForPage,
+} from './support/app';
+
+buildOnce();
+
+test(
+  'hostile pushes, page floods and a refused load leave the app working',
+  { timeout: TEST_MS },
+  () =>
+    inPreview(PRODUCTION, async (preview) => {
+      let frame = await mainFrame(preview);
+      await waitForPage(frame, `${WWW}/`, 60_000);
+      const works = async (page: string) => {
+        assert.deepEqual(await preview.phone.pushOpen({ url: `${WWW}/${page}` }), {
+          ok: true,
+          result: null,
+        });
+        frame = await mainFrame(preview);
+        await waitForPage(frame, `${WWW}/${page}`);
+        assert.equal(typeof (await callHandler(frame, 'getAdjustTrackerToken')), 'object');
+      };
+
+      // [push, what the error reply says]
+      const pushes: [Record<string, string>, RegExp][] = [
+        [{ url: 'javascript:document.title="hijacked"' }, /scheme javascript: is not http/],
+        [{ url: 'JavaScript:alert(1)' }, /scheme javascript: is not http/],
+        [{ url: 'data:text/html,<h1>x</h1>' }, /scheme data: is not http/],
+        [{ url: 'file:///etc/passwd' }, /scheme file: is not http/],
+        [{ url: `${WWW}/page2`, p: 'x'.repeat(2 * 1024 * 1024) }, /over 2097152/],
+      ];
+      for (const [push, why] of pushes) {
+        const reply = (await preview.phone.pushOpen(push)) as { ok: boolean; message?: string };
+        assert.equal(reply.ok, false, JSON.stringify(push).slice(0, 80));
+        assert.match(String(reply.message), why);
+      }
+      assert.equal(frame.url(), `${WWW}/`, 'the viewer stayed on its page');
+      await works('page2');
+
+      // The page floods the bridge: each is refused or dropped, and logged.
+      const from = preview.logs.length;
+      const flood = await frame.evaluate(async () => {
+        const big = 'x'.repeat(10 * 1024 * 1024);
+        const tooLarge = await (window as any).quillbayApp
+          .callHandler('getAdjustTrackerToken', big)
+          .then(
+            () => 'answered',
+            (e: Error) => e.message,
+          );
+        const deep = `{"type":"call","id":99999,"name":"getAdjustTrackerToken","args":[${'['.repeat(200_000)}${']'.repeat(200_000)}],"quillbay":1}`;
+        top!.postMessage(deep, '*');
+        for (let i = 0; i < 3000; i++) console.log(`burst ${i}`);
+        const host = (window as any).__quillbayHost;
+        if (typeof host === 'function') void host({ type: 'log', line: big }).catch(() => null);
+        const extra = document.createElement('iframe');
+        extra.src = '/page2';
+        document.body.appendChild(extra);
+        return tooLarge;
+      });
+      assert.match(flood, /the call is too large/);
+      await waitForLogSince(
+        preview,
+        from,
+        /refused a page message from https:\/\/www\.quillbay\.test: nested over 64 deep/,
+      );
+      await waitForLogSince(preview, from, /sends over 200 page messages a second; dropping them/);
+      assert.ok(
+        preview.logs.every((l) => l.length < 20_000),
+        'no log line carries the 10 MB text',
+      );
+      await works('headers');
+
+      // A load the network refuses: an error, never a crash report.
+      const refused = preview.logs.length;
+      await preview.phone.pushOpen({ url: 'http://127.0.0.1:9/' });
+      await waitForLogSince(
+        preview,
+        refused,
+        /^onReceiveError: request url http:\/\/127\.0\.0\.1:9\/ -- net::ERR_/,
+      );
+      await works('page2');
+      assert.deepEqual(preview.crashReports, []);
+    }),
+);
+
+test('a renderer that dies ends the preview, not a dead window', { timeout: TEST_MS }, () =>
+  inPreview(PRODUCTION, async (preview) => {
+    await waitForPage(await mainFrame(preview), `${WWW}/`, 60_000);
+    const cdp = await preview.context.newCDPSession(preview.page);
+    // The session goes down with the renderer.
+    await cdp.send('Page.crash').catch(() => undefined);
+    await preview.closed;
+  }),
+);

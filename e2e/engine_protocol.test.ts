@@ -1,0 +1,102 @@
+// What the host lets through of the frame script's events, whatever a page got
+// into the channel: each event only from the frame it concerns, nothing oversized.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { acceptFrameEvent, isLostContext } from '../preview/engine';
+
+const ev = (m: unknown) => JSON.stringify(m);
+
+test('frame events: accepted for the frame they concern, refused otherwise', () => {
+  // [case, payload, from the viewer's own document, accepted as]
+  const cases: [string, string, boolean, unknown][] = [
+    [
+      'commit from the viewer',
+      ev({ event: 'commit', url: 'https://www.q.test/', kind: 'push' }),
+      true,
+      { event: 'commit', url: 'https://www.q.test/', kind: 'push', scripted: true },
+    ],
+    [
+      'commit from a sub-frame',
+      ev({ event: 'commit', url: 'https://www.q.test/', kind: 'push' }),
+      false,
+      undefined,
+    ],
+    [
+      'an unknown history kind',
+      ev({ event: 'commit', url: 'https://www.q.test/', kind: 'x' }),
+      true,
+      { event: 'commit', url: 'https://www.q.test/', kind: 'push', scripted: true },
+    ],
+    ['load from a sub-frame', ev({ event: 'load' }), false, undefined],
+    ['close from a sub-frame', ev({ event: 'close' }), false, undefined],
+    [
+      'tel: from a sub-frame',
+      ev({ event: 'scheme', url: 'tel:+1555' }),
+      false,
+      { event: 'scheme', url: 'tel:+1555' },
+    ],
+    [
+      'a web address as a scheme',
+      ev({ event: 'scheme', url: 'https://www.othersite.test/?hijacked' }),
+      true,
+      undefined,
+    ],
+    [
+      'javascript: as a scheme',
+      ev({ event: 'scheme', url: 'JavaScript:alert(1)' }),
+      true,
+      undefined,
+    ],
+    ['a scheme that is no URL', ev({ event: 'scheme', url: 'no scheme here' }), true, undefined],
+    [
+      'open of a sub-frame loses the window frame',
+      ev({ event: 'open', url: 'https://www.q.test/w', frame: 'window-3' }),
+      false,
+      { event: 'open', url: 'https://www.q.test/w', frame: '' },
+    ],
+    ['open of tel:', ev({ event: 'open', url: 'tel:1', frame: '' }), true, undefined],
+    [
+      'permission of a sub-frame',
+      ev({ event: 'permission', id: 2, resources: ['camera'], path: [0, 1] }),
+      false,
+      { event: 'permission', id: 2, resources: ['camera'], path: [0, 1] },
+    ],
+    [
+      'permission claiming the viewer from a sub-frame',
+      ev({ event: 'permission', id: 2, resources: ['camera'], path: [] }),
+      false,
+      undefined,
+    ],
+    [
+      'permission for something else',
+      ev({ event: 'permission', id: 2, resources: ['geolocation'], path: [] }),
+      true,
+      undefined,
+    ],
+    ['an unknown event', ev({ event: 'navigate', url: 'https://www.q.test/' }), true, undefined],
+    ['not JSON', '{"event":', true, undefined],
+    ['an array', ev(['load']), true, undefined],
+    [
+      'an oversized payload',
+      ev({ event: 'scheme', url: `tel:${'1'.repeat(20_000)}` }),
+      false,
+      undefined,
+    ],
+    ['a 200,000-deep array', `${'['.repeat(200_000)}${']'.repeat(200_000)}`, true, undefined],
+  ];
+  for (const [name, payload, top, expected] of cases) {
+    assert.deepEqual(acceptFrameEvent(payload, top), expected, name);
+  }
+});
+
+test('a lost document is told apart from the host’s own faults', () => {
+  const cases: [string, boolean][] = [
+    ['Protocol error (Runtime.evaluate): Cannot find context with specified id', true],
+    ['Execution context was destroyed, most likely because of a navigation', true],
+    ['Target closed', true],
+    ['TypeError: Cannot read properties of undefined', false],
+  ];
+  for (const [message, lost] of cases)
+    assert.equal(isLostContext(new Error(message)), lost, message);
+});
