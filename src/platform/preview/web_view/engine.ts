@@ -303,10 +303,18 @@ export class WebViewEngine {
     const source = event.source as Window | null;
     const refuse = (why: string) => {
       // A bridge call still gets its answer, so the page is not left waiting.
-      const id = /^\{"type":"call","id":(\d{1,15}),/.exec(data.slice(0, 64))?.[1];
-      if (id === undefined) return;
+      const head = /^\{"type":"call","doc":"([0-9a-z]{8,64})","id":(\d{1,15}),/.exec(
+        data.slice(0, 128),
+      );
+      if (!head) return;
       source?.postMessage(
-        encodeReply({ type: 'reply', id: Number(id), ok: false, error: why }),
+        encodeReply({
+          type: 'reply',
+          doc: head[1] ?? '',
+          id: Number(head[2]),
+          ok: false,
+          error: why,
+        }),
         event.origin === 'null' ? '*' : event.origin,
       );
     };
