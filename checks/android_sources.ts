@@ -367,8 +367,14 @@ function autolinking(command: string): unknown {
   );
 }
 
+let projectsCache: AutolinkedProject[] | undefined;
+
 /** What an Android build links: Expo modules and React Native libraries. */
 export function autolinkedProjects(): AutolinkedProject[] {
+  return (projectsCache ??= resolveProjects());
+}
+
+function resolveProjects(): AutolinkedProject[] {
   const expo = autolinking('resolve') as {
     modules: { packageName: string; projects?: { sourceDir: string }[] }[];
   };
@@ -418,6 +424,13 @@ export function definedModuleNames(sourceDir: string): Set<string> {
     const text = fs.readFileSync(file, 'utf8');
     for (const pattern of NAME_PATTERNS) {
       for (const m of text.matchAll(pattern)) names.add(m[1]!);
+    }
+    // Name(moduleName) with `const val moduleName = "…"` in the same file.
+    for (const m of text.matchAll(/\bName\(\s*([A-Za-z_]\w*)\s*\)/g)) {
+      const constant = new RegExp(`\\bval\\s+${m[1]}\\s*(?::\\s*String\\s*)?=\\s*"([\\w.]+)"`).exec(
+        text,
+      );
+      if (constant) names.add(constant[1]!);
     }
   }
   return names;
