@@ -21,7 +21,11 @@ const embeddedAppConfig = process.env.QUILLBAY_EMBEDDED_APP_CONFIG;
 // no native layer registered.
 const PHONE: Record<string, Record<string, unknown>> = {
   ExpoDevice: { brand: 'google', modelName: 'Pixel 8', platformApiLevel: 34 },
-  ExpoApplication: { nativeApplicationVersion: '1.1.0' },
+  ExpoApplication: {
+    nativeApplicationVersion: embeddedAppConfig
+      ? (JSON.parse(embeddedAppConfig) as { version?: string }).version
+      : undefined,
+  },
   ExponentConstants: { manifest: embeddedAppConfig },
   ExpoNotificationPermissionsModule: {
     getPermissionsAsync: async () => ({
