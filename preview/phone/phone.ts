@@ -201,15 +201,18 @@ export function createPhone(page: Page, opts: { note?: (line: string) => void } 
         recordListeners.delete(listener);
         resolve(r);
       };
-      const timer = setTimeout(() => {
-        recordListeners.delete(listener);
-        const tail = recorded.slice(-5).map((r) => `    ${describeRecord(r)}`);
-        reject(
-          new Error(
-            `no "${type}" record within ${timeoutMs} ms; last records:\n${tail.join('\n') || '    (none)'}`,
-          ),
-        );
-      }, timeoutMs);
+      // No limit (Infinity): the caller's own test or panel decides how long to wait.
+      const timer = !Number.isFinite(timeoutMs)
+        ? undefined
+        : setTimeout(() => {
+            recordListeners.delete(listener);
+            const tail = recorded.slice(-5).map((r) => `    ${describeRecord(r)}`);
+            reject(
+              new Error(
+                `no "${type}" record within ${timeoutMs} ms; last records:\n${tail.join('\n') || '    (none)'}`,
+              ),
+            );
+          }, timeoutMs);
       recordListeners.add(listener);
     });
   };
@@ -235,7 +238,9 @@ export function createPhone(page: Page, opts: { note?: (line: string) => void } 
     // From here on: the reply may come before dispatch returns.
     const start = recorded.length;
     await dispatch(event(callId));
-    const r = await waitFrom(start, 'channel-reply', (x) => x.callId === callId, DEFAULT_WAIT_MS);
+    // The app answers a push only once it has handled it, which waits for the main page
+    // (after onboarding, say): the reply has no deadline of its own.
+    const r = await waitFrom(start, 'channel-reply', (x) => x.callId === callId, Infinity);
     return r.ok === true
       ? { ok: true, result: r.result ?? null }
       : { ok: false, code: String(r.code), message: String(r.message) };
