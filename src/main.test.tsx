@@ -120,6 +120,9 @@ describe('start-up', () => {
     expect(app.platform.crashReporter.started).toBeUndefined();
     expect(app.platform.preferences.openCount).toBe(1);
 
+    // Native calls on channels without a handler keep waiting while start-up is unfinished.
+    expect(app.platform.channels.handlersComplete).toBe(false);
+
     app.platform.deviceInfo.error = undefined;
     await act(async () => {
       fireEvent.press(screen.getByText('Try again'));
@@ -127,6 +130,7 @@ describe('start-up', () => {
     expect(await screen.findByTestId('welcome-page')).toBeTruthy();
     expect(app.platform.preferences.openCount).toBe(1);
     expect(app.platform.crashReporter.started).toBeDefined();
+    expect(app.platform.channels.handlersComplete).toBe(true);
   });
 });
 

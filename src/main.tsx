@@ -28,6 +28,7 @@ export const hasSeenOnboarding = new SetOnce<boolean | undefined>('hasSeenOnboar
 export async function main(): Promise<void> {
   try {
     await initializeApp();
+    platform().channels.allHandlersSet();
     if (!hasSeenOnboarding.isSet) hasSeenOnboarding.set(getHasSeenOnboarding());
     await runAppCoveredBySentry();
   } catch (error) {

@@ -230,9 +230,24 @@ export function createPhone(page: Page, opts: { note?: (line: string) => void } 
     });
   };
 
+  // A push tapped before the app has started waits for it, as on a phone (the
+  // app then holds it until its handler is set).
+  const appListening = (): Promise<void> =>
+    lastState
+      ? Promise.resolve()
+      : new Promise((resolve) => {
+          const off = () => listeners.delete(once);
+          const once = () => {
+            off();
+            resolve();
+          };
+          listeners.add(once);
+        });
+
   /** Sends a call from the native layer and waits for the app's reply to it. */
   const callFromNative = async (event: (callId: string) => PhoneEvent): Promise<ChannelReply> => {
     const callId = `native-${++nextCall}`;
+    await appListening();
     // From here on: the reply may come before dispatch returns.
     const start = recorded.length;
     await dispatch(event(callId));

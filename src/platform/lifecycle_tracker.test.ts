@@ -30,6 +30,8 @@ describe('LifecycleTracker', () => {
       ['inactive', 'hidden', 'paused'],
     ],
     ['detach from the background', 'paused', ['detach'], ['detached']],
+    ['back on the screen, not yet in front', 'paused', ['start'], ['hidden']],
+    ['start while in front changes nothing', 'resumed', ['start'], []],
   ])('%s', (_name, start, signals, expected) => {
     expect(run(signals, start)).toEqual(expected);
   });

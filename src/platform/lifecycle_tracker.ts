@@ -1,6 +1,11 @@
 import type { LifecycleListener, LifecycleState } from './ports';
 
-export type LifecycleSignal = 'foreground' | 'background' | 'focus' | 'blur' | 'detach';
+/**
+ * foreground: in front and interactive; background: off the screen; start: on
+ * the screen again, not yet interactive; blur / focus: something over the app
+ * (a system dialog, the notification shade) and gone again; detach: closed.
+ */
+export type LifecycleSignal = 'foreground' | 'background' | 'start' | 'focus' | 'blur' | 'detach';
 
 // The states an app passes through, from in front of the user to gone. A change
 // is delivered as every state on the way, so observers see e.g. resumed →
@@ -41,6 +46,8 @@ export class LifecycleTracker {
         return 'resumed';
       case 'background':
         return this.current === 'detached' ? undefined : 'paused';
+      case 'start':
+        return this.current === 'paused' ? 'hidden' : undefined;
       case 'focus':
         return this.current === 'inactive' ? 'resumed' : undefined;
       case 'blur':

@@ -241,13 +241,20 @@ export interface MethodChannel {
   invoke(method: string, args?: unknown): Promise<unknown>;
   /**
    * Handles calls from the native side. The handler's result is the success
-   * reply; a rejection becomes an error reply.
+   * reply; a rejection becomes an error reply. Calls that came before it was
+   * set are delivered to it now, in the order they came.
    */
   setMethodCallHandler(handler: (call: MethodCall) => Promise<unknown>): void;
 }
 
 export interface MethodChannelsPort {
   channel(name: string): MethodChannel;
+  /**
+   * Start-up has set every call handler it will. Until then a call from the
+   * native side waits for its channel's handler; after it, a call on a channel
+   * without one is answered "unimplemented".
+   */
+  allHandlersSet(): void;
 }
 
 // ------------------------------------------------------------------- web view

@@ -2,17 +2,17 @@ import * as Sentry from '@sentry/react-native';
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { fetch as expoFetch } from 'expo/fetch';
-import { AppState, BackHandler } from 'react-native';
+import { BackHandler } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
 import QuillbayBadge from '../../../modules/quillbay-badge';
 import { fetchHttpPort } from '../http_fetch';
 import type { Platform } from '../index';
-import { LifecycleTracker } from '../lifecycle_tracker';
 import { JsonPreferenceStore } from '../preference_encoding';
-import type { LifecyclePort, PreferenceStore } from '../ports';
+import type { PreferenceStore } from '../ports';
 import { registerPort } from '../unavailable';
 import { adjustAttributionPort } from './attribution';
+import { nativeLifecycle } from './lifecycle';
 import { nativeMethodChannels } from './method_channels';
 import {
   nativeAppLinks,
@@ -22,19 +22,6 @@ import {
   nativeUrlLauncher,
 } from './services';
 import { androidWebViewPort } from './web_view';
-
-function nativeLifecycle(): LifecyclePort {
-  const tracker = new LifecycleTracker(
-    AppState.currentState === 'background' ? 'paused' : 'resumed',
-  );
-  AppState.addEventListener('change', (state) =>
-    tracker.signal(state === 'background' ? 'background' : 'foreground'),
-  );
-  // Android only: the window loses focus to the notification shade, a dialog…
-  AppState.addEventListener('blur', () => tracker.signal('blur'));
-  AppState.addEventListener('focus', () => tracker.signal('focus'));
-  return tracker;
-}
 
 export function createNativePlatform(): Platform {
   let store: PreferenceStore | undefined;

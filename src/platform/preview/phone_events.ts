@@ -107,18 +107,13 @@ function apply(
       if (event.url !== undefined) args.url = event.url;
       if (event.p !== undefined) args.p = event.p;
       const method = event.method ?? 'onOpenFromPushNotification';
-      void previewChannels.callFromNative(event.callId, PUSH_CHANNEL, method, args);
+      previewChannels.callFromNative(event.callId, PUSH_CHANNEL, method, args);
       return { result: { callId: event.callId } };
     }
     case 'native-call':
       if (!isText(event.callId) || !isText(event.channel) || !isText(event.method))
         return { error: 'a native call needs callId, channel and method texts' };
-      void previewChannels.callFromNative(
-        event.callId,
-        event.channel,
-        event.method,
-        event.arguments,
-      );
+      previewChannels.callFromNative(event.callId, event.channel, event.method, event.arguments);
       return { result: { callId: event.callId } };
     case 'permissions': {
       if (!permissions) return { error: 'the app has no permissions service yet' };

@@ -7,11 +7,11 @@ import {
   type AttributionConfig,
   type AttributionPort,
   type InAppReviewPort,
-  type MethodCall,
   type MethodChannelsPort,
   type SettingsOpenerPort,
   type UrlLauncherPort,
 } from '../ports';
+import { IncomingCalls, type CallHandler, type ChannelReply } from '../incoming_calls';
 import { askHost, previewConfig, tellHost } from './host_bridge';
 
 function parsesAsUrl(link: string): boolean {
@@ -93,7 +93,7 @@ export class PreviewAttribution implements AttributionPort {
 
 /** The native layer's channels, answered by the host's stand-in of that layer. */
 export class PreviewChannels implements MethodChannelsPort {
-  private readonly handlers = new Map<string, (call: MethodCall) => Promise<unknown>>();
+  private readonly incoming = new IncomingCalls();
 
   channel(name: string) {
     return {
@@ -103,33 +103,24 @@ export class PreviewChannels implements MethodChannelsPort {
           channel: name,
           method,
           arguments: args ?? null,
-        })) as
-          { ok: true; result: unknown } | { ok: false; code: string; message: string } | undefined;
+        })) as ChannelReply | undefined;
         if (!reply) throw new PlatformChannelError('unavailable', `no native layer for "${name}"`);
         if (!reply.ok) throw new PlatformChannelError(reply.code, reply.message);
         return reply.result;
       },
-      setMethodCallHandler: (handler: (call: MethodCall) => Promise<unknown>) => {
-        this.handlers.set(name, handler);
-      },
+      setMethodCallHandler: (handler: CallHandler) => this.incoming.setHandler(name, handler),
     };
   }
 
-  /** A call from the native layer; its reply goes back to the host. */
-  async callFromNative(callId: string, channel: string, method: string, args: unknown) {
-    const handler = this.handlers.get(channel);
-    try {
-      if (!handler) throw new PlatformChannelError('unimplemented', `no handler on "${channel}"`);
-      const result = await handler({ method, arguments: args });
-      tellHost('channel-reply', { callId, ok: true, result: result ?? null });
-    } catch (error) {
-      tellHost('channel-reply', {
-        callId,
-        ok: false,
-        code: error instanceof PlatformChannelError ? error.code : 'error',
-        message: error instanceof Error ? error.message : String(error),
-      });
-    }
+  allHandlersSet(): void {
+    this.incoming.allHandlersSet();
+  }
+
+  /** A call from the native layer; its reply goes back to the host once the app answers. */
+  callFromNative(callId: string, channel: string, method: string, args: unknown): void {
+    this.incoming.receive(channel, { method, arguments: args }, (reply) =>
+      tellHost('channel-reply', { callId, ...reply }),
+    );
   }
 }
 

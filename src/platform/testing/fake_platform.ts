@@ -275,6 +275,10 @@ export class FakeChannels implements MethodChannelsPort {
     }
     return channel;
   }
+  handlersComplete = false;
+  allHandlersSet(): void {
+    this.handlersComplete = true;
+  }
 }
 
 export class FakeWebView implements WebViewPort {
