@@ -165,6 +165,7 @@ function declarationsIn(dir: string): Set<string> {
  * sources; undefined when the import is not of expo-modules-core or React Native.
  */
 export function resolveFrameworkImport(name: string): boolean | undefined {
+  if (codegenViewManagerClasses().has(name)) return true;
   const prefix = Object.keys(FRAMEWORK_SOURCE_ROOTS).find((p) => name.startsWith(p));
   if (!prefix) return undefined;
   const star = name.endsWith('.*');
@@ -179,6 +180,54 @@ export function resolveFrameworkImport(name: string): boolean | undefined {
     }
   }
   return false;
+}
+
+let codegenCache: Set<string> | undefined;
+
+/**
+ * React Native's codegen writes a ManagerDelegate and a ManagerInterface into
+ * com.facebook.react.viewmanagers for each native component a library declares
+ * in its codegen sources, so those imports exist only in a Gradle build.
+ */
+function codegenViewManagerClasses(): Set<string> {
+  if (codegenCache) return codegenCache;
+  codegenCache = new Set();
+  const modules = path.join(ROOT, 'node_modules');
+  const packages = fs
+    .readdirSync(modules)
+    .flatMap((entry) =>
+      entry.startsWith('@')
+        ? fs.readdirSync(path.join(modules, entry)).map((name) => path.join(entry, name))
+        : [entry],
+    );
+  for (const name of packages) {
+    const dir = path.join(modules, name);
+    let manifest: { codegenConfig?: { jsSrcsDir?: string } };
+    try {
+      manifest = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+    } catch {
+      continue;
+    }
+    const srcs = manifest.codegenConfig?.jsSrcsDir;
+    if (!srcs) continue;
+    for (const file of sourceFilesOf(path.join(dir, srcs))) {
+      const text = fs.readFileSync(file, 'utf8');
+      for (const m of text.matchAll(/codegenNativeComponent<[^>]*>\(\s*['"](\w+)['"]/g)) {
+        codegenCache.add(`com.facebook.react.viewmanagers.${m[1]}ManagerDelegate`);
+        codegenCache.add(`com.facebook.react.viewmanagers.${m[1]}ManagerInterface`);
+      }
+    }
+  }
+  return codegenCache;
+}
+
+function sourceFilesOf(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'node_modules' ? [] : sourceFilesOf(file);
+    return /\.(ts|tsx|js)$/.test(entry.name) ? [file] : [];
+  });
 }
 
 // --------------------------------------------------------- our own sources
