@@ -18,7 +18,7 @@ const embeddedAppConfig = process.env.QUILLBAY_EMBEDDED_APP_CONFIG;
 // JSON), expo-notifications on a fresh install on Android 13+
 // (NotificationPermissionsModule.kt getPermissionsAsync: notifications not yet
 // enabled give "denied", the prompt can still ask), and our own modules with
-// no native layer registered.
+// no native layer registered, and the classes expo-media-library extends.
 const PHONE: Record<string, Record<string, unknown>> = {
   ExpoDevice: { brand: 'google', modelName: 'Pixel 8', platformApiLevel: 34 },
   ExpoApplication: {
@@ -36,6 +36,9 @@ const PHONE: Record<string, Record<string, unknown>> = {
       android: { importance: 0, interruptionFilter: 1 },
     }),
   },
+  // MediaLibraryNextModule.kt:118,200,252 declares these as classes, which
+  // expo-media-library's entry extends when it is imported.
+  ExpoMediaLibraryNext: { Asset: class {}, Album: class {}, Query: class {} },
   QuillbayBadge: { isSupported: async () => false, remove: async () => {} },
   QuillbayActivityLifecycle: { isStarted: () => true, addListener: () => ({ remove() {} }) },
   QuillbayNativeChannels: {
