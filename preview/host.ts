@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { ensureWebBuild } from './build_web';
-import { ensureCertificate } from './certificate';
+import { ensureCertificate, spkiHash } from './certificate';
 import { chromiumArgs, defaultHeadless, launchChromium } from './chromium';
 import { PanelFeed, openControlPanel } from './control_panel/panel';
 import { attachWebViewEngine, engineChromiumArgs } from './engine';
@@ -17,23 +17,26 @@ import {
   type PermissionKind,
   type PermissionStatus,
   type PreviewDevice,
-  SCREEN_WATCH_SCRIPT,
   previewGlobalsScript,
+  screenWatchScript,
 } from './page_scripts';
 import {
-  APP_ORIGIN,
   BLANK_PATH,
   DEFAULT_PROFILE_DIR,
   DEFAULT_SCREENS_DIR,
   DEMO_DIR,
   PANEL_DIR,
+  TEST_DOMAINS,
   TRANSLATIONS_FILE,
+  shellPlace,
 } from './paths';
 import { httpGet } from './phone/http_get';
 import { type Phone, createPhone } from './phone/phone';
 import { ScreenshotWriter } from './screenshots';
 import { startServers } from './server';
+import { checkCertificate, refusedAdvice, trustedCas } from './trust';
 import { type RequestHandler, createRequestHandler } from './vhosts';
+import { webAppAddresses } from './web_app';
 
 export type PrefValue = boolean | number | string;
 
@@ -62,6 +65,8 @@ export interface PreviewOptions {
   distDir?: string;
   /** Build the app against this web application (https origin) instead of the demo. */
   webApp?: string;
+  /** PEM certificates (a site's own, or a CA) trusted besides the machine's trust store. */
+  trustedCertificates?: string[];
   /** Tests only: answers a request first; returns false to leave it to the preview. */
   testRoutes?: (...args: Parameters<RequestHandler>) => boolean;
 }
@@ -85,25 +90,31 @@ export interface Preview {
   /** Where automatic screenshots go, when they are on. */
   screenshotsDir: string | undefined;
   ports: { https: number; http: number };
+  /** The origin of the shell page: on the web application's own site. */
+  shellOrigin: string;
   /** Settles when the preview is closed, by close() or by the browser going away. */
   closed: Promise<void>;
   close(): Promise<void>;
 }
 
-export const SHELL_URL = `${APP_ORIGIN}/`;
 export const PREF_KEY_PREFIX = 'quillbay.prefs.';
 
 const dim = (s: string) => (process.stdout.isTTY ? `\x1b[2m${s}\x1b[0m` : '');
+
+function onTestDomain(origin: string): boolean {
+  const host = new URL(origin).hostname;
+  return TEST_DOMAINS.some((d) => host === d || host.endsWith(`.${d}`));
+}
 
 function shown(file: string): string {
   const rel = path.relative(process.cwd(), file);
   return rel && !rel.startsWith('..') ? rel : file;
 }
 
-function isShellTop(frame: Frame): boolean {
+function isShellTop(frame: Frame, shellOrigin: string): boolean {
   if (frame.parentFrame() !== null) return false;
   try {
-    return new URL(frame.url()).origin === APP_ORIGIN;
+    return new URL(frame.url()).origin === shellOrigin;
   } catch {
     return false;
   }
@@ -123,20 +134,47 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
 
   try {
     const certificate = await ensureCertificate();
-    const siteHandler = createRequestHandler({
+    // The shell's host depends on the listener's port (for a web app on localhost).
+    let siteHandler: RequestHandler = (_req, res) => void res.writeHead(503).end();
+    const testRoutes = opts.testRoutes;
+    const servers = await startServers({
+      tls: certificate,
+      handler: (req, res) => void (testRoutes?.(req, res) || siteHandler(req, res)),
+    });
+    cleanups.push(() => servers.close());
+    const shell = shellPlace(opts.webApp, servers.httpsPort);
+    siteHandler = createRequestHandler({
       distDir,
       demoDir: DEMO_DIR,
       translationsFile: TRANSLATIONS_FILE,
       panelDir: PANEL_DIR,
+      shell,
     });
-    const testRoutes = opts.testRoutes;
-    const servers = await startServers({
-      tls: certificate,
-      handler: testRoutes
-        ? (req, res) => void (testRoutes(req, res) || siteHandler(req, res))
-        : siteHandler,
-    });
-    cleanups.push(() => servers.close());
+
+    const trusted = opts.trustedCertificates ?? [];
+    const otherCas = trustedCas(trusted);
+    const spkis = [certificate.spki, ...trusted.map((pem) => spkiHash(pem))];
+    const publicAddresses: string[] = [];
+    const refused = new Set<string>();
+    const tellRefused = (origin: string, reason: string) => {
+      if (refused.has(origin)) return;
+      refused.add(origin);
+      console.warn(`preview: ${refusedAdvice(origin, reason)}`);
+    };
+    if (opts.webApp && !onTestDomain(opts.webApp)) {
+      // Chromium accepts what the phone's HTTP client verified, machine store and --trust-cert alike.
+      const check = await checkCertificate(opts.webApp, otherCas);
+      if ('unreachable' in check) {
+        console.warn(
+          `preview: ${opts.webApp} does not answer (${check.unreachable}); the app shows an error page until it does`,
+        );
+      } else if (check.trusted) {
+        spkis.push(...check.spkis);
+      } else {
+        tellRefused(opts.webApp, check.reason);
+      }
+      publicAddresses.push(...(await webAppAddresses(opts.webApp)));
+    }
 
     let profileDir: string;
     if (opts.freshProfile) {
@@ -151,8 +189,14 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       profileDir,
       headless,
       args: [
-        ...chromiumArgs({ https: servers.httpsPort, http: servers.httpPort }, certificate.spki),
-        ...engineChromiumArgs({ https: servers.httpsPort, http: servers.httpPort }),
+        ...chromiumArgs(
+          { https: servers.httpsPort, http: servers.httpPort },
+          { spkis, mappedHosts: shell.host.includes('.') ? [shell.host] : [] },
+        ),
+        ...engineChromiumArgs(
+          { https: servers.httpsPort, http: servers.httpPort },
+          publicAddresses,
+        ),
       ],
     });
     cleanups.push(() => context.close());
@@ -192,7 +236,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     const note = (line: string) => {
       if (!opts.quiet) console.log(`preview: ${line}`);
     };
-    const phone = createPhone(page, { note });
+    const phone = createPhone(page, { note, shellOrigin: shell.origin });
     const feed = new PanelFeed();
     logListeners.add((line) => feed.push({ kind: 'log', line }));
     phone.onState((state) => feed.push({ kind: 'state', state }));
@@ -206,6 +250,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       httpGet(String(m.url), typeof m.timeoutMs === 'number' ? m.timeoutMs : 10_000, {
         ports: httpPorts,
         ca: certificate.cert,
+        otherCas,
+        onCertificateRefused: tellRefused,
       }),
     );
     dispatcher.on('navigation', (m) => note(`screen ${String(m.route)}`));
@@ -218,7 +264,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
 
     await context.exposeBinding('__quillbayHost', (source, message: unknown) => {
       // The host speaks to the app only, never to web content in its frames.
-      if (!isShellTop(source.frame)) {
+      if (!isShellTop(source.frame, shell.origin)) {
         console.warn(`preview: ignored a host message from ${source.frame.url()}`);
         return undefined;
       }
@@ -227,7 +273,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     await attachWebViewEngine({
       context,
       page,
-      shellOrigin: APP_ORIGIN,
+      shellOrigin: shell.origin,
       onMessage: (type, handler) => dispatcher.on(type, handler),
       warn: (line) => console.warn(`preview: ${line}`),
     });
@@ -238,11 +284,15 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       permissions: opts.permissions,
       launchLink: opts.launchLink,
     };
-    await context.addInitScript({ content: previewGlobalsScript(globals) });
-    if (screenshotsDir) await context.addInitScript({ content: SCREEN_WATCH_SCRIPT });
+    await context.addInitScript({ content: previewGlobalsScript(globals, shell.origin) });
+    if (screenshotsDir) await context.addInitScript({ content: screenWatchScript(shell.origin) });
     page.on('pageerror', (error) =>
       console.error(`preview: uncaught error in the page: ${error.message}`),
     );
+    page.on('requestfailed', (request) => {
+      const reason = request.failure()?.errorText ?? '';
+      if (/^net::ERR_CERT_/.test(reason)) tellRefused(new URL(request.url()).origin, reason);
+    });
 
     if (headless) {
       console.log(
@@ -253,7 +303,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     }
 
     if (opts.seedPrefs && Object.keys(opts.seedPrefs).length > 0) {
-      await page.goto(`${APP_ORIGIN}${BLANK_PATH}`);
+      await page.goto(`${shell.origin}${BLANK_PATH}`);
       const entries = Object.entries(opts.seedPrefs).map(([k, v]) => [
         PREF_KEY_PREFIX + k,
         JSON.stringify(v),
@@ -271,7 +321,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       warn: (line) => console.warn(`preview: panel: ${line}`),
     });
     cleanups.push(() => panel.close());
-    await page.goto(SHELL_URL);
+    await page.goto(`${shell.origin}/`);
     // The first screen is a screen change too, whatever the DOM watcher saw.
     writer?.request();
 
@@ -339,6 +389,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       profileDir,
       screenshotsDir,
       ports: { https: servers.httpsPort, http: servers.httpPort },
+      shellOrigin: shell.origin,
       closed,
       close,
     };

@@ -2,15 +2,18 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { resolveBuildSettings } from '../src/shared/build_settings';
 import { type Preview, startPreview } from './host';
 import {
   APP_HOST,
+  CONTRACT_URL,
   DEFAULT_PROFILE_DIR,
   DEMO_HOSTS,
   PANEL_HOST,
   STATIC_HOST,
   THIRD_PARTY_HOSTS,
 } from './paths';
+import { loadTrustedCertificates } from './trust';
 
 const USAGE = `Usage: npm start -- [options]
   --headless       run without a window (screenshots go to .preview/screens/)
@@ -19,6 +22,8 @@ const USAGE = `Usage: npm start -- [options]
   --quiet          do not print the app's debug log
   --web-app URL    run the app against another web application (https://host[:port])
                    instead of the demo; the app is rebuilt for it
+  --trust-cert FILE  trust this certificate (PEM: the site's own, or the CA that signed
+                   it) besides the machine's trust store; may be given more than once
   --link URL       start the app as if it was opened by this app link
                    (https://… or com.quillbay.app://…)
   --help           show this help`;
@@ -32,6 +37,7 @@ function parse() {
         profile: { type: 'string', default: DEFAULT_PROFILE_DIR },
         quiet: { type: 'boolean', default: false },
         'web-app': { type: 'string' },
+        'trust-cert': { type: 'string', multiple: true, default: [] },
         link: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -63,6 +69,17 @@ function parseWebApp(value: string): { origin: string } | { error: string } {
   return { origin: url.origin };
 }
 
+/** What a web developer needs to know of the build against their site. */
+function webAppLines(webApp: string): string[] {
+  const settings = resolveBuildSettings({ QUILLBAY_PROFILE: 'preview', QUILLBAY_WEB_APP: webApp });
+  return [
+    `preview: web app ${webApp} (start address and translations)`,
+    `preview: trusted for the bridge (window.quillbayApp): ${settings.trustedBridgeOrigins.join(', ')}`,
+    `preview: trusted for camera and microphone: ${settings.trustedPermissionOrigins.join(', ')}`,
+    `preview: the bridge contract: ${CONTRACT_URL} (and docs/bridge-contract.md, contract/quillbay-app.d.ts)`,
+  ];
+}
+
 async function main() {
   const args = parse();
   if (args.help) {
@@ -83,11 +100,20 @@ async function main() {
     console.error(`--link ${launchLink}: not an address\n\n${USAGE}`);
     process.exit(2);
   }
+  let trustedCertificates: string[];
+  try {
+    trustedCertificates = await loadTrustedCertificates(args['trust-cert']);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
   console.log(
     [
-      `preview: app on https://${APP_HOST}/, control panel on https://${PANEL_HOST}/`,
       webApp
-        ? `preview: web app ${webApp} (start address, trusted origins and translations)`
+        ? `preview: control panel on https://${PANEL_HOST}/`
+        : `preview: app on https://${APP_HOST}/, control panel on https://${PANEL_HOST}/`,
+      webApp
+        ? webAppLines(webApp).join('\n')
         : [
             `preview: demo web app on ${DEMO_HOSTS.map((h) => `https://${h}`).join(', ')}`,
             `preview: third-party site ${THIRD_PARTY_HOSTS.map((h) => `https://${h}`).join(', ')}, translations on https://${STATIC_HOST}`,
@@ -119,12 +145,14 @@ async function main() {
     profileDir: path.resolve(args.profile),
     quiet: args.quiet,
     webApp,
+    trustedCertificates,
     launchLink,
   });
   if (stopping) {
     await preview.close();
     return;
   }
+  if (webApp) console.log(`preview: app on ${preview.shellOrigin}/ (the web app's own site)`);
   console.log(`preview: ready${preview.headless ? '' : ' (window open)'}; press Ctrl-C to stop`);
   await preview.closed;
   if (!stopping) console.log('preview: the browser closed');

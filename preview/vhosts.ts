@@ -11,6 +11,7 @@ import {
   DEMO_HOSTS,
   PANEL_HOST,
   STATIC_HOST,
+  type ShellPlace,
   THIRD_PARTY_HOSTS,
 } from './paths';
 import { findFile, resolveUnder, sendFile } from './static_files';
@@ -24,6 +25,8 @@ export interface SiteDirs {
   translationsFile: string;
   /** The control panel's page; without it the panel host answers 404. */
   panelDir?: string;
+  /** Where the shell is served (default: the demo's app host). */
+  shell?: ShellPlace;
 }
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -80,7 +83,7 @@ async function serveApp(dirs: SiteDirs, req: IncomingMessage, res: ServerRespons
 }
 
 async function serveTranslations(dirs: SiteDirs, req: IncomingMessage, res: ServerResponse) {
-  const cors = { 'Access-Control-Allow-Origin': APP_ORIGIN };
+  const cors = { 'Access-Control-Allow-Origin': dirs.shell?.origin ?? APP_ORIGIN };
   const urlPath = pathOf(req);
   if (urlPath !== TRANSLATIONS_PATH) return text(res, 404, `not found: ${urlPath}\n`);
   if (req.method === 'OPTIONS') {
@@ -139,10 +142,11 @@ async function servePanel(dirs: SiteDirs, req: IncomingMessage, res: ServerRespo
 }
 
 export function createRequestHandler(dirs: SiteDirs): RequestHandler {
+  const shellHost = dirs.shell?.host ?? APP_HOST;
   return (req, res) => {
     const host = hostName(req);
     const route =
-      host === APP_HOST
+      host === shellHost
         ? serveApp
         : host === STATIC_HOST
           ? serveTranslations

@@ -20,14 +20,21 @@ import {
 import type { MessageHandler } from '../messages';
 import { frameScript } from './frame_script';
 
-/** Launch flags the engine needs, for the preview's two loopback listeners. */
-export function engineChromiumArgs(ports: { https: number; http: number }): string[] {
+/**
+ * Launch flags the engine needs, for the preview's two loopback listeners and
+ * any more addresses (host:port) web content is served from on this machine.
+ */
+export function engineChromiumArgs(
+  ports: { https: number; http: number },
+  publicAddresses: string[] = [],
+): string[] {
+  const spaces = [`127.0.0.1:${ports.https}`, `127.0.0.1:${ports.http}`, ...publicAddresses];
   return [
     // Android's web view keeps a page and its frames in one renderer, and CDP sees them all.
     '--disable-site-isolation-trials',
     // As on the internet: documents the host rewrites would otherwise be refused as
     // public-to-local requests.
-    `--ip-address-space-overrides=127.0.0.1:${ports.https}=public,127.0.0.1:${ports.http}=public`,
+    `--ip-address-space-overrides=${spaces.map((a) => `${a}=public`).join(',')}`,
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ];

@@ -1,0 +1,26 @@
+// The web application a preview runs against, as the preview's Chromium reaches it.
+import { lookup } from 'node:dns/promises';
+import net from 'node:net';
+
+/**
+ * The addresses (host:port, as Chromium's address-space overrides name them)
+ * the web application's host resolves to, so that they count as public like
+ * the shell's own listener: a site on this machine then loads in the shell's frames.
+ */
+export async function webAppAddresses(origin: string): Promise<string[]> {
+  const url = new URL(origin);
+  const host = url.hostname.replace(/^\[|\]$/g, '');
+  const port = url.port || '443';
+  let addresses: string[];
+  if (net.isIP(host)) addresses = [host];
+  else {
+    try {
+      addresses = (await lookup(host, { all: true })).map((a) => a.address);
+    } catch {
+      addresses = [];
+    }
+    // Chromium resolves localhost itself, to both loopback addresses.
+    if (host === 'localhost' || host.endsWith('.localhost')) addresses.push('127.0.0.1', '::1');
+  }
+  return [...new Set(addresses)].map((a) => (net.isIPv6(a) ? `[${a}]:${port}` : `${a}:${port}`));
+}
