@@ -57,4 +57,5 @@ export function shellPlace(webApp: string | undefined, httpsPort: number): Shell
   return { host, origin: `https://${host}` };
 }
 /** The bridge contract for web developers, served by the panel host. */
-export const CONTRACT_URL = `${PANEL_ORIGIN}/contract`;
+export const CONTRACT_PATH = '/contract';
+export const CONTRACT_URL = `${PANEL_ORIGIN}${CONTRACT_PATH}`;

@@ -8,12 +8,14 @@ import {
   APP_HOST,
   APP_ORIGIN,
   BLANK_PATH,
+  CONTRACT_PATH,
   DEMO_HOSTS,
   PANEL_HOST,
   STATIC_HOST,
   type ShellPlace,
   THIRD_PARTY_HOSTS,
 } from './paths';
+import { CONTRACT_DECLARATION, DECLARATION_PATH, contractPage } from './contract_page';
 import { findFile, resolveUnder, sendFile } from './static_files';
 
 export interface SiteDirs {
@@ -135,6 +137,20 @@ async function serveDemo(dirs: SiteDirs, req: IncomingMessage, res: ServerRespon
 async function servePanel(dirs: SiteDirs, req: IncomingMessage, res: ServerResponse) {
   if (!readOnly(req, res)) return;
   const urlPath = pathOf(req);
+  // The bridge contract for the web application's developers.
+  if (urlPath === CONTRACT_PATH || urlPath === `${CONTRACT_PATH}/`) {
+    const page = await contractPage();
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...NO_CACHE });
+    res.end(req.method === 'HEAD' ? undefined : page);
+    return;
+  }
+  if (urlPath === DECLARATION_PATH) {
+    // Plain text, so it reads in the browser and saves as the file it is.
+    const body = await readFile(CONTRACT_DECLARATION);
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...NO_CACHE });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
   const file = dirs.panelDir ? resolveUnder(dirs.panelDir, urlPath) : undefined;
   const found = file ? await findFile(file) : undefined;
   if (!found) return text(res, 404, `not found: ${urlPath}\n`);
