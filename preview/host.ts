@@ -11,6 +11,7 @@ import { ensureCertificate, spkiHash } from './certificate';
 import { chromiumArgs, defaultHeadless, launchChromium } from './chromium';
 import { PanelFeed, openControlPanel } from './control_panel/panel';
 import { attachWebViewEngine, engineChromiumArgs } from './engine';
+import { watchAntiFraming } from './framing_check';
 import { HostMessageDispatcher, type MessageHandler } from './messages';
 import {
   DEFAULT_PREVIEW_GLOBALS,
@@ -31,6 +32,7 @@ import {
   shellPlace,
 } from './paths';
 import { httpGet } from './phone/http_get';
+import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { ScreenshotWriter } from './screenshots';
 import { startServers } from './server';
@@ -77,6 +79,8 @@ export interface Preview {
   panel: Page;
   /** What a phone does to the app (lifecycle, clock, back, links, pushes, …) and what it was asked. */
   phone: Phone;
+  /** Where the phone is, for web content that asks while the app holds the location permission. */
+  geolocation: PhoneGeolocation;
   context: BrowserContext;
   /** The app's debug log lines so far. */
   logs: string[];
@@ -289,6 +293,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     page.on('pageerror', (error) =>
       console.error(`preview: uncaught error in the page: ${error.message}`),
     );
+    watchAntiFraming(page, (line) => console.warn(`preview: ${line}`));
     page.on('requestfailed', (request) => {
       const reason = request.failure()?.errorText ?? '';
       if (/^net::ERR_CERT_/.test(reason)) tellRefused(new URL(request.url()).origin, reason);
@@ -312,7 +317,20 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         `for (const [k, v] of ${JSON.stringify(entries)}) localStorage.setItem(k, v);`,
       );
     }
+    const geolocation = await attachGeolocation({
+      context,
+      cdp: await context.newCDPSession(page),
+      shellOrigin: shell.origin,
+      phone,
+    });
     const panel = await openControlPanel({
+      actions: {
+        geolocation: (m) =>
+          geolocation.setPosition({
+            ...(typeof m.latitude === 'number' ? { latitude: m.latitude } : {}),
+            ...(typeof m.longitude === 'number' ? { longitude: m.longitude } : {}),
+          }),
+      },
       context,
       phonePage: page,
       phone,
@@ -377,6 +395,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       page,
       panel: panel.page,
       phone,
+      geolocation,
       context,
       logs,
       waitForLog,

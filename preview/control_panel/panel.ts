@@ -120,6 +120,8 @@ export async function openControlPanel(opts: {
   feed: PanelFeed;
   headless: boolean;
   warn: (line: string) => void;
+  /** More actions, in place before the page loads (its sections call them at once). */
+  actions?: Record<string, MessageHandler>;
 }): Promise<ControlPanel> {
   const { context, phone, feed } = opts;
   let resolveClosed!: () => void;
@@ -131,6 +133,7 @@ export async function openControlPanel(opts: {
   actions.on('advance-clock', (m) => phone.advanceClock(Number(m.ms)));
   actions.on('state', () => phone.state());
   registerPhoneActions((type, handler) => actions.on(type, handler), phone);
+  for (const [type, handler] of Object.entries(opts.actions ?? {})) actions.on(type, handler);
 
   // Headless there is no window to place; the page exists all the same.
   const page = opts.headless

@@ -8,6 +8,7 @@ import { attribution } from './attribution.js';
 import { back } from './back.js';
 import { clock } from './clock.js';
 import { lifecycle } from './lifecycle.js';
+import { location } from './location.js';
 import { nativeLayer } from './native_layer.js';
 import { permissions } from './permissions.js';
 import { pushOpen } from './push_open.js';
@@ -19,6 +20,7 @@ export const sections = [
   back,
   appLinks,
   permissions,
+  location,
   records,
   pushOpen,
   attribution,
