@@ -9,7 +9,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { ensureWebBuild } from './build_web';
 import { ensureCertificate, spkiHash } from './certificate';
 import { chromiumArgs, defaultHeadless, launchChromium } from './chromium';
-import { PanelFeed, openControlPanel } from './control_panel/panel';
+import { type InspectorEntry, PanelFeed, openControlPanel } from './control_panel/panel';
 import { attachWebViewEngine, engineChromiumArgs } from './engine';
 import { watchAntiFraming } from './framing_check';
 import { HostMessageDispatcher, type MessageHandler } from './messages';
@@ -84,6 +84,8 @@ export interface Preview {
   context: BrowserContext;
   /** The app's debug log lines so far. */
   logs: string[];
+  /** What the bridge inspector shows: bridge calls, refused calls, URL policy decisions. */
+  inspected: InspectorEntry[];
   /** Resolves with the first log line (past or future) equal to `match` or matching the RegExp. */
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   screenshot(file: string): Promise<void>;
@@ -246,6 +248,14 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     phone.onState((state) => feed.push({ kind: 'state', state }));
     phone.onRecord((record) => feed.push({ kind: 'record', record }));
     phone.onPermissions((statuses) => feed.push({ kind: 'permissions', statuses }));
+    const inspected: InspectorEntry[] = [];
+    dispatcher.on('inspector', (m) => {
+      const entry = m.entry as Record<string, unknown> | null;
+      if (typeof entry !== 'object' || entry === null || typeof entry.kind !== 'string') return;
+      const stamped = { ...entry, kind: entry.kind, at: Date.now() };
+      inspected.push(stamped);
+      feed.push({ kind: 'inspector', entry: stamped });
+    });
     dispatcher.on('phone-state', (m) => phone.reported(m.state));
     phone.listen((type, handler) => dispatcher.on(type, handler));
     // The app's HTTP port: Node fetches, as the phone's HTTP client would, without CORS.
@@ -398,6 +408,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       geolocation,
       context,
       logs,
+      inspected,
       waitForLog,
       screenshot: async (file) => {
         await mkdir(path.dirname(path.resolve(file)), { recursive: true });

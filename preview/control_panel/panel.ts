@@ -18,7 +18,12 @@ export type PanelEvent =
   | { kind: 'log'; line: string }
   | { kind: 'state'; state: PhoneState }
   | { kind: 'record'; record: PhoneRecord }
-  | { kind: 'permissions'; statuses: PermissionStatuses };
+  | { kind: 'permissions'; statuses: PermissionStatuses }
+  /** A bridge call, refused call or URL policy decision, as the app reported it. */
+  | { kind: 'inspector'; entry: InspectorEntry };
+
+/** An inspector entry with its time; arguments and answers are JSON texts, cut when large. */
+export type InspectorEntry = Record<string, unknown> & { kind: string; at: number };
 
 export interface ControlPanel {
   page: Page;

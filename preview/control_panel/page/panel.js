@@ -17,6 +17,8 @@ async function call(type, payload = {}) {
 const stateListeners = new Set();
 const recordListeners = new Set();
 const permissionListeners = new Set();
+const inspectorListeners = new Set();
+const inspected = [];
 const records = [];
 const panel = {
   call,
@@ -32,6 +34,11 @@ const panel = {
     recordListeners.add(listener);
     for (const record of records) listener(record);
   },
+  /** Calls listener with every bridge inspector entry, past ones first. */
+  onInspected(listener) {
+    inspectorListeners.add(listener);
+    for (const entry of inspected) listener(entry);
+  },
   /** Calls listener with the permission statuses now (if known) and whenever they change. */
   onPermissions(listener) {
     permissionListeners.add(listener);
@@ -42,6 +49,11 @@ const panel = {
 function addRecord(record) {
   records.push(record);
   for (const listener of recordListeners) listener(record);
+}
+
+function addInspected(entry) {
+  inspected.push(entry);
+  for (const listener of inspectorListeners) listener(entry);
 }
 
 function setPermissions(statuses) {
@@ -124,6 +136,7 @@ async function follow() {
         else if (event.kind === 'state') setState(event.state);
         else if (event.kind === 'record') addRecord(event.record);
         else if (event.kind === 'permissions') setPermissions(event.statuses);
+        else if (event.kind === 'inspector') addInspected(event.entry);
       }
     } catch (error) {
       statusEl.classList.add('error');

@@ -11,6 +11,7 @@ import {
   type WebViewSettings,
 } from '@/platform';
 import { debugLog } from '@/shared/debug_log';
+import { inspect } from '@/shared/inspector';
 import type { Config } from '@/shared/model/config';
 import { buildSettings } from '@/shared/settings';
 
@@ -126,9 +127,22 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
           }
           onReceivedError={printError}
           onProgressChanged={(percent) => state.updateProgressUiState(percent)}
-          shouldOverrideUrlLoading={(action) =>
-            calculateUrlLoadingOverrideResult(action, state.webViewController!, context).decision
-          }
+          shouldOverrideUrlLoading={(action) => {
+            const result = calculateUrlLoadingOverrideResult(
+              action,
+              state.webViewController!,
+              context,
+            );
+            inspect({
+              kind: 'navigation',
+              frame: props.isPopUp ? `window ${props.windowId ?? ''}`.trim() : 'main',
+              url: action.url ?? null,
+              rule: result.rule,
+              decision: result.decision,
+              effect: result.effect,
+            });
+            return result.decision;
+          }}
           onConsoleMessage={printConsoleMessage}
           onCreateWindow={(action) => openNewWindow(context, action)}
           onCloseWindow={() => tryCloseWindow(context)}

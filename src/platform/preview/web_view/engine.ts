@@ -2,6 +2,7 @@
 // the preview host (preview/engine/) sits between the frame and the network.
 // No React here: the component is a thin wrapper around createViewer().
 import { debugLog } from '@/shared/debug_log';
+import { inspect } from '@/shared/inspector';
 
 import type {
   JavaScriptHandler,
@@ -260,13 +261,27 @@ export class WebViewEngine {
             ? 'a sub-frame'
             : 'an untrusted origin';
         debugLog(`bridge: refused "${page.name}" from ${event.origin} (${who})`);
+        inspect({
+          kind: 'refused',
+          frame: found?.viewer.name ?? '',
+          origin: event.origin,
+          name: page.name,
+          reason: who,
+        });
         reply(encodeReply({ type: 'reply', id: page.id, ok: true, value: null }));
         return;
       }
+      const call = { frame: found.viewer.name, origin: event.origin, name: page.name };
+      const started = performance.now();
+      const ms = () => Math.round((performance.now() - started) * 10) / 10;
       void found.viewer.call(page.name, page.args).then(
-        (value) => reply(encodeReply({ type: 'reply', id: page.id, ok: true, value })),
+        (value) => {
+          inspect({ kind: 'call', ...call, args: page.args, answer: value, ms: ms() });
+          reply(encodeReply({ type: 'reply', id: page.id, ok: true, value }));
+        },
         (error: unknown) => {
           debugLog(`bridge: handler "${page.name}" failed: ${String(error)}`);
+          inspect({ kind: 'call', ...call, args: page.args, error: String(error), ms: ms() });
           reply(encodeReply({ type: 'reply', id: page.id, ok: false, error: String(error) }));
         },
       );
