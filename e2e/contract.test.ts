@@ -7,6 +7,7 @@ import { test } from 'node:test';
 import ts from 'typescript';
 
 import { CONTRACT_DECLARATION, contractPage, markdownToHtml } from '../preview/contract_page';
+import { webAppLines } from '../preview/web_app';
 
 async function declaredHandlers(): Promise<string[]> {
   const source = await readFile(CONTRACT_DECLARATION, 'utf8');
@@ -52,4 +53,13 @@ test('the page renderer keeps markup in the document from becoming HTML', () => 
     { md: '- one\n  more\n- two', html: '<ul><li>one more</li><li>two</li></ul>' },
   ];
   for (const c of cases) assert.equal(markdownToHtml(c.md), c.html, c.md);
+});
+
+test('on start against a web app, the terminal names the trusted origins and the contract', () => {
+  assert.deepEqual(webAppLines('https://localhost:8443'), [
+    'preview: web app https://localhost:8443 (start address and translations)',
+    'preview: trusted for the bridge (window.quillbayApp): https://localhost:8443',
+    'preview: trusted for camera and microphone: https://localhost:8443, https://id.quillbay.test',
+    'preview: the bridge contract: https://panel.quillbay.test/contract (and docs/bridge-contract.md, contract/quillbay-app.d.ts)',
+  ]);
 });

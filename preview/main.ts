@@ -2,11 +2,9 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { resolveBuildSettings } from '../src/shared/build_settings';
 import { type Preview, startPreview } from './host';
 import {
   APP_HOST,
-  CONTRACT_URL,
   DEFAULT_PROFILE_DIR,
   DEMO_HOSTS,
   PANEL_HOST,
@@ -14,6 +12,7 @@ import {
   THIRD_PARTY_HOSTS,
 } from './paths';
 import { loadTrustedCertificates } from './trust';
+import { webAppLines } from './web_app';
 
 const USAGE = `Usage: npm start -- [options]
   --headless       run without a window (screenshots go to .preview/screens/)
@@ -67,17 +66,6 @@ function parseWebApp(value: string): { origin: string } | { error: string } {
     return { error: `--web-app ${value}: give the origin only (https://host[:port]), no path` };
   }
   return { origin: url.origin };
-}
-
-/** What a web developer needs to know of the build against their site. */
-function webAppLines(webApp: string): string[] {
-  const settings = resolveBuildSettings({ QUILLBAY_PROFILE: 'preview', QUILLBAY_WEB_APP: webApp });
-  return [
-    `preview: web app ${webApp} (start address and translations)`,
-    `preview: trusted for the bridge (window.quillbayApp): ${settings.trustedBridgeOrigins.join(', ')}`,
-    `preview: trusted for camera and microphone: ${settings.trustedPermissionOrigins.join(', ')}`,
-    `preview: the bridge contract: ${CONTRACT_URL} (and docs/bridge-contract.md, contract/quillbay-app.d.ts)`,
-  ];
 }
 
 async function main() {
