@@ -62,6 +62,10 @@ function parseWebApp(value: string): { origin: string } | { error: string } {
       error: `--web-app ${value}: expected an https address such as https://www.example.com`,
     };
   }
+  if (url.hostname.startsWith('[')) {
+    // The shell is served on the web app's own host, and the preview listens on IPv4 only.
+    return { error: `--web-app ${value}: give an IPv6 site by name (https://localhost:PORT)` };
+  }
   if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
     return { error: `--web-app ${value}: give the origin only (https://host[:port]), no path` };
   }
