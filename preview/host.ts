@@ -32,6 +32,7 @@ import {
   shellPlace,
 } from './paths';
 import { httpGet } from './phone/http_get';
+import { PhoneDialogs } from './phone/dialogs';
 import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { ScreenshotWriter } from './screenshots';
@@ -81,6 +82,8 @@ export interface Preview {
   phone: Phone;
   /** Where the phone is, for web content that asks while the app holds the location permission. */
   geolocation: PhoneGeolocation;
+  /** JavaScript dialogs of web content, open until answered. */
+  dialogs: PhoneDialogs;
   context: BrowserContext;
   /** The app's debug log lines so far. */
   logs: string[];
@@ -248,6 +251,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     phone.onState((state) => feed.push({ kind: 'state', state }));
     phone.onRecord((record) => feed.push({ kind: 'record', record }));
     phone.onPermissions((statuses) => feed.push({ kind: 'permissions', statuses }));
+    const dialogs = new PhoneDialogs(page, note);
+    dialogs.onChange((pending) => feed.push({ kind: 'dialogs', pending }));
     const inspected: InspectorEntry[] = [];
     dispatcher.on('inspector', (m) => {
       const entry = m.entry as Record<string, unknown> | null;
@@ -335,6 +340,12 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     });
     const panel = await openControlPanel({
       actions: {
+        'dialog-answer': (m) =>
+          dialogs.answer(
+            Number(m.id),
+            m.accept === true,
+            typeof m.text === 'string' ? m.text : undefined,
+          ),
         geolocation: (m) =>
           geolocation.setPosition({
             ...(typeof m.latitude === 'number' ? { latitude: m.latitude } : {}),
@@ -406,6 +417,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       panel: panel.page,
       phone,
       geolocation,
+      dialogs,
       context,
       logs,
       inspected,

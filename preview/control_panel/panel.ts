@@ -6,6 +6,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../chromium';
 import { HostMessageDispatcher, type MessageHandler } from '../messages';
 import { PANEL_ORIGIN } from '../paths';
+import type { PendingDialog } from '../phone/dialogs';
 import type { PermissionStatuses, Phone, PhoneRecord, PhoneState } from '../phone/phone';
 import { registerPhoneActions } from './phone_actions';
 
@@ -20,7 +21,9 @@ export type PanelEvent =
   | { kind: 'record'; record: PhoneRecord }
   | { kind: 'permissions'; statuses: PermissionStatuses }
   /** A bridge call, refused call or URL policy decision, as the app reported it. */
-  | { kind: 'inspector'; entry: InspectorEntry };
+  | { kind: 'inspector'; entry: InspectorEntry }
+  /** The page's open JavaScript dialogs, all of them, whenever they change. */
+  | { kind: 'dialogs'; pending: PendingDialog[] };
 
 /** An inspector entry with its time; arguments and answers are JSON texts, cut when large. */
 export type InspectorEntry = Record<string, unknown> & { kind: string; at: number };

@@ -18,6 +18,8 @@ const stateListeners = new Set();
 const recordListeners = new Set();
 const permissionListeners = new Set();
 const inspectorListeners = new Set();
+const dialogListeners = new Set();
+let dialogsOpen = [];
 const inspected = [];
 const records = [];
 const panel = {
@@ -33,6 +35,11 @@ const panel = {
   onRecord(listener) {
     recordListeners.add(listener);
     for (const record of records) listener(record);
+  },
+  /** Calls listener with the page's open JavaScript dialogs now and whenever they change. */
+  onDialogs(listener) {
+    dialogListeners.add(listener);
+    listener(dialogsOpen);
   },
   /** Calls listener with every bridge inspector entry, past ones first. */
   onInspected(listener) {
@@ -137,6 +144,10 @@ async function follow() {
         else if (event.kind === 'record') addRecord(event.record);
         else if (event.kind === 'permissions') setPermissions(event.statuses);
         else if (event.kind === 'inspector') addInspected(event.entry);
+        else if (event.kind === 'dialogs') {
+          dialogsOpen = event.pending;
+          for (const listener of dialogListeners) listener(dialogsOpen);
+        }
       }
     } catch (error) {
       statusEl.classList.add('error');

@@ -9,6 +9,7 @@ import { attribution } from './attribution.js';
 import { back } from './back.js';
 import { inspector } from './inspector.js';
 import { clock } from './clock.js';
+import { dialogs } from './dialogs.js';
 import { lifecycle } from './lifecycle.js';
 import { location } from './location.js';
 import { nativeLayer } from './native_layer.js';
@@ -18,6 +19,7 @@ import { records } from './records.js';
 
 export const sections = [
   lifecycle,
+  dialogs,
   clock,
   back,
   appLinks,
