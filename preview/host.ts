@@ -33,6 +33,7 @@ import {
 } from './paths';
 import { httpGet } from './phone/http_get';
 import { PhoneDialogs } from './phone/dialogs';
+import { PhoneFileChoosers } from './phone/file_choosers';
 import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { ScreenshotWriter } from './screenshots';
@@ -84,6 +85,8 @@ export interface Preview {
   geolocation: PhoneGeolocation;
   /** JavaScript dialogs of web content, open until answered. */
   dialogs: PhoneDialogs;
+  /** File requests of web content (<input type="file">), open until files are given. */
+  fileChoosers: PhoneFileChoosers;
   context: BrowserContext;
   /** The app's debug log lines so far. */
   logs: string[];
@@ -253,6 +256,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     phone.onPermissions((statuses) => feed.push({ kind: 'permissions', statuses }));
     const dialogs = new PhoneDialogs(page, note);
     dialogs.onChange((pending) => feed.push({ kind: 'dialogs', pending }));
+    const fileChoosers = new PhoneFileChoosers(page, note);
+    fileChoosers.onChange((pending) => feed.push({ kind: 'file-choosers', pending }));
     const inspected: InspectorEntry[] = [];
     dispatcher.on('inspector', (m) => {
       const entry = m.entry as Record<string, unknown> | null;
@@ -340,6 +345,11 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     });
     const panel = await openControlPanel({
       actions: {
+        'file-choose': (m) =>
+          fileChoosers.choose(
+            Number(m.id),
+            Array.isArray(m.files) ? m.files.filter((f): f is string => typeof f === 'string') : [],
+          ),
         'dialog-answer': (m) =>
           dialogs.answer(
             Number(m.id),
@@ -418,6 +428,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       phone,
       geolocation,
       dialogs,
+      fileChoosers,
       context,
       logs,
       inspected,

@@ -7,6 +7,7 @@ import { PHONE_VIEWPORT } from '../chromium';
 import { HostMessageDispatcher, type MessageHandler } from '../messages';
 import { PANEL_ORIGIN } from '../paths';
 import type { PendingDialog } from '../phone/dialogs';
+import type { PendingChooser } from '../phone/file_choosers';
 import type { PermissionStatuses, Phone, PhoneRecord, PhoneState } from '../phone/phone';
 import { registerPhoneActions } from './phone_actions';
 
@@ -23,7 +24,9 @@ export type PanelEvent =
   /** A bridge call, refused call or URL policy decision, as the app reported it. */
   | { kind: 'inspector'; entry: InspectorEntry }
   /** The page's open JavaScript dialogs, all of them, whenever they change. */
-  | { kind: 'dialogs'; pending: PendingDialog[] };
+  | { kind: 'dialogs'; pending: PendingDialog[] }
+  /** The page's open file requests, all of them, whenever they change. */
+  | { kind: 'file-choosers'; pending: PendingChooser[] };
 
 /** An inspector entry with its time; arguments and answers are JSON texts, cut when large. */
 export type InspectorEntry = Record<string, unknown> & { kind: string; at: number };

@@ -20,6 +20,8 @@ const permissionListeners = new Set();
 const inspectorListeners = new Set();
 const dialogListeners = new Set();
 let dialogsOpen = [];
+const chooserListeners = new Set();
+let choosersOpen = [];
 const inspected = [];
 const records = [];
 const panel = {
@@ -40,6 +42,11 @@ const panel = {
   onDialogs(listener) {
     dialogListeners.add(listener);
     listener(dialogsOpen);
+  },
+  /** Calls listener with the page's open file requests now and whenever they change. */
+  onFileChoosers(listener) {
+    chooserListeners.add(listener);
+    listener(choosersOpen);
   },
   /** Calls listener with every bridge inspector entry, past ones first. */
   onInspected(listener) {
@@ -144,7 +151,10 @@ async function follow() {
         else if (event.kind === 'record') addRecord(event.record);
         else if (event.kind === 'permissions') setPermissions(event.statuses);
         else if (event.kind === 'inspector') addInspected(event.entry);
-        else if (event.kind === 'dialogs') {
+        else if (event.kind === 'file-choosers') {
+          choosersOpen = event.pending;
+          for (const listener of chooserListeners) listener(choosersOpen);
+        } else if (event.kind === 'dialogs') {
           dialogsOpen = event.pending;
           for (const listener of dialogListeners) listener(dialogsOpen);
         }

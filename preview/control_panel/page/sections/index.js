@@ -10,6 +10,7 @@ import { back } from './back.js';
 import { inspector } from './inspector.js';
 import { clock } from './clock.js';
 import { dialogs } from './dialogs.js';
+import { files } from './files.js';
 import { lifecycle } from './lifecycle.js';
 import { location } from './location.js';
 import { nativeLayer } from './native_layer.js';
@@ -20,6 +21,7 @@ import { records } from './records.js';
 export const sections = [
   lifecycle,
   dialogs,
+  files,
   clock,
   back,
   appLinks,
