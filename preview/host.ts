@@ -26,6 +26,7 @@ import {
   DEFAULT_PROFILE_DIR,
   DEFAULT_SCREENS_DIR,
   DEMO_DIR,
+  DOWNLOADS_DIR,
   PANEL_DIR,
   TEST_DOMAINS,
   TRANSLATIONS_FILE,
@@ -314,6 +315,19 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       console.error(`preview: uncaught error in the page: ${error.message}`),
     );
     watchAntiFraming(page, (line) => console.warn(`preview: ${line}`));
+    // Android's download manager saves to Downloads and says so in a notification.
+    page.on('download', (download) => {
+      const file = path.join(
+        DOWNLOADS_DIR,
+        path.basename(download.suggestedFilename()) || 'download',
+      );
+      void mkdir(DOWNLOADS_DIR, { recursive: true })
+        .then(() => download.saveAs(file))
+        .then(
+          () => note(`download complete: ${shown(file)}`),
+          (error: unknown) => note(`download failed: ${download.url()}: ${String(error)}`),
+        );
+    });
     page.on('requestfailed', (request) => {
       const reason = request.failure()?.errorText ?? '';
       if (/^net::ERR_CERT_/.test(reason)) tellRefused(new URL(request.url()).origin, reason);

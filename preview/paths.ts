@@ -10,6 +10,8 @@ export const TRANSLATIONS_FILE = path.join(DEMO_DIR, 'translations', 'en-US.json
 export const CERTS_DIR = path.join(STATE_DIR, 'certs');
 export const DEFAULT_PROFILE_DIR = path.join(STATE_DIR, 'profile');
 export const DEFAULT_SCREENS_DIR = path.join(STATE_DIR, 'screens');
+/** Where files web content downloads are saved. */
+export const DOWNLOADS_DIR = path.join(STATE_DIR, 'downloads');
 
 export const DOMAIN = 'quillbay.test';
 /** The page the app bundle runs in; same site as the demo hosts so iframes keep their cookies. */

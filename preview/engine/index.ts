@@ -119,6 +119,29 @@ export function withoutFramingHeaders(headers: Header[]): Header[] | undefined {
   return changed ? out : undefined;
 }
 
+/** The file name of a response that is a download (Content-Disposition: attachment). */
+export function attachmentName(
+  e: Pick<RequestPaused, 'request' | 'responseHeaders'>,
+): string | undefined {
+  const header = (e.responseHeaders ?? []).find(
+    (h) => h.name.toLowerCase() === 'content-disposition',
+  );
+  if (!header || !/^\s*attachment\b/i.test(header.value)) return undefined;
+  const extended = /filename\*\s*=\s*[^']*'[^']*'([^;]+)/i.exec(header.value)?.[1];
+  if (extended) {
+    try {
+      return decodeURIComponent(extended.trim());
+    } catch {
+      // Badly encoded: the plain name below, if any.
+    }
+  }
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;]+))/i.exec(header.value);
+  const name = (plain?.[1] ?? plain?.[2])?.trim();
+  if (name) return name;
+  const last = new URL(e.request.url).pathname.split('/').pop();
+  return last ? decodeURIComponent(last) : 'download';
+}
+
 export interface EngineHostOptions {
   context: BrowserContext;
   page: Page;
@@ -347,6 +370,14 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<void
     }
     const status = e.responseStatusCode ?? 200;
     const owner = withSettings ? await viewerOf(e.frameId) : null;
+    const download = status >= 200 && status < 300 ? attachmentName(e) : undefined;
+    if (owner?.top && download !== undefined) {
+      // Chromium saves it and the frame keeps its document; the shell ends the load.
+      void inShell(
+        `window.__quillbayEngine.downloadStarted(${JSON.stringify(owner.frame)}, ${JSON.stringify(download)})`,
+      ).catch(() => undefined);
+      return void (await cdp.send('Fetch.continueResponse', { requestId }));
+    }
     const settings = owner?.top ? viewers.get(owner.frame) : undefined;
     let headers =
       e.frameId !== mainFrameId ? withoutFramingHeaders(e.responseHeaders ?? []) : undefined;

@@ -12,6 +12,7 @@ import type {
   WebViewSettings,
 } from '../../ports';
 import { encodeReply, parsePageMessage } from '../../web_content_script';
+import { showToast } from '../toast';
 import { type CommitKind, ViewerHistory } from './history';
 import {
   type FrameSettings,
@@ -147,6 +148,8 @@ export class WebViewEngine {
         this.navigation(frame, url, offered),
       loadFailed: (frame: string, url: string, description: string) =>
         this.byName(frame)?.loadFailed(url, description),
+      downloadStarted: (frame: string, fileName: string) =>
+        this.byName(frame)?.downloadStarted(fileName),
     };
   }
 
@@ -487,6 +490,17 @@ export class Viewer implements WebViewController {
     this.loading = false;
     this.progress.step('load');
     void props.onLoadStop?.(url);
+  }
+
+  /**
+   * The navigation became a download: the page stays, the load ends, and the
+   * phone says so (react-native-webview's download listener shows a Toast).
+   */
+  downloadStarted(fileName: string): void {
+    showToast(`Downloading ${fileName}`);
+    if (!this.loading) return;
+    this.loading = false;
+    this.progress.step('load');
   }
 
   frameEvent(m: FrameEvent, origin: string, source: Window, top: boolean): void {
