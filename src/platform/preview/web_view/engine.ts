@@ -62,6 +62,8 @@ export function bindingHost(
 /** Messages of the preview's frame script (same envelope as the page protocol). */
 type FrameEvent =
   | { event: 'commit'; url: string; kind: CommitKind; scripted: boolean }
+  /** A same-document entry (pushState, replaceState, a fragment, a traversal between them). */
+  | { event: 'entry'; url: string; kind: CommitKind }
   | { event: 'dcl' | 'load' | 'resource' | 'close' }
   | { event: 'scheme'; url: string }
   | { event: 'open'; url: string; frame: string }
@@ -525,6 +527,11 @@ export class Viewer implements WebViewController {
         this.progress.step('commit');
         props.onLoadStart?.(m.url);
         this.prepareSpare(origin);
+        return;
+      case 'entry':
+        // Same document: no load, but the back list has the entry, as in Android's web view.
+        this.url = m.url;
+        this.history.commit(m.url, m.kind);
         return;
       case 'dcl':
         this.progress.step('domContentLoaded');
