@@ -73,7 +73,7 @@ test('a download ends the load, keeps the page and is told', { timeout: TEST_MS 
       await frame.click('#download');
       const toast = byTestId(preview.page, 'system-toast');
       await toast.waitFor({ state: 'visible' });
-      assert.equal(await toast.textContent(), 'Downloading tickets.csv');
+      assert.equal(await toast.textContent(), 'Downloading');
       await until(
         'the load to end',
         async () => (await byTestId(preview.page, 'progress-bar').count()) === 0,

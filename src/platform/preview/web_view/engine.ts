@@ -496,10 +496,12 @@ export class Viewer implements WebViewController {
 
   /**
    * The navigation became a download: the page stays, the load ends, and the
-   * phone says so (react-native-webview's download listener shows a Toast).
+   * phone says so as react-native-webview does on Android: a Toast with its
+   * default downloading message (the app sets none); the file name is in the
+   * download notification, which the host's terminal line stands for.
    */
-  downloadStarted(fileName: string): void {
-    showToast(`Downloading ${fileName}`);
+  downloadStarted(_fileName: string): void {
+    showToast('Downloading');
     if (!this.loading) return;
     this.loading = false;
     this.progress.step('load');
