@@ -22,6 +22,7 @@ import {
   screenWatchScript,
 } from './page_scripts';
 import {
+  APP_ORIGIN,
   BLANK_PATH,
   DEFAULT_PROFILE_DIR,
   DEFAULT_SCREENS_DIR,
@@ -110,6 +111,8 @@ export interface Preview {
   close(): Promise<void>;
 }
 
+/** The demo's shell address; a preview against another web app says its own in `shellOrigin`. */
+export const SHELL_URL = `${APP_ORIGIN}/`;
 export const PREF_KEY_PREFIX = 'quillbay.prefs.';
 
 const dim = (s: string) => (process.stdout.isTTY ? `\x1b[2m${s}\x1b[0m` : '');
