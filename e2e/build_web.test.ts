@@ -82,3 +82,15 @@ test('the web application the app is built against is part of the hash', async (
   assert.equal(await computeBuildHash(root, { webApp: 'https://staging.operator.example' }), other);
   assert.notEqual(await computeBuildHash(root, { webApp: 'https://www.operator.example' }), other);
 });
+
+test('variables Expo inlines into the bundle are part of the hash, others are not', async () => {
+  const root = await project();
+  const base = await computeBuildHash(root, {}, { HOME: '/home/a' });
+  assert.equal(await computeBuildHash(root, {}, { HOME: '/home/b', TERM: 'xterm' }), base);
+  const inlined = await computeBuildHash(root, {}, { EXPO_PUBLIC_API: 'https://a.example' });
+  assert.notEqual(inlined, base);
+  assert.notEqual(
+    await computeBuildHash(root, {}, { EXPO_PUBLIC_API: 'https://b.example' }),
+    inlined,
+  );
+});

@@ -149,6 +149,20 @@ describe('virtual hosts', () => {
       status: 200,
       body: /<title>demo/,
     },
+    {
+      name: 'the bridge contract page',
+      url: 'https://panel.quillbay.test/contract',
+      status: 200,
+      type: 'text/html',
+      body: /<h2>The thirteen handlers<\/h2>/,
+    },
+    {
+      name: 'the bridge declaration file, as text',
+      url: 'https://panel.quillbay.test/contract/quillbay-app.d.ts',
+      status: 200,
+      type: 'text/plain',
+      body: /export interface QuillbayAppHandlers/,
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {

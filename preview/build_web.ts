@@ -1,4 +1,4 @@
-// Builds the app's web bundle into dist/ when its inputs changed since the last build.
+// Builds the app's web bundle when its inputs or build settings changed since the last build.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -6,6 +6,7 @@ import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { resolveBuildSettings } from '../src/shared/build_settings';
 import { REPO_ROOT } from './paths';
 
 const INPUT_DIRS = ['src', 'assets'];
@@ -33,10 +34,24 @@ function webAppOf(opts: WebBuildOptions): string {
   return (opts.webApp ?? process.env.QUILLBAY_WEB_APP ?? '').trim();
 }
 
-/** sha256 over the names and contents of every input of the web bundle. */
+/**
+ * What the export reads besides the files: every build setting of the preview
+ * build (as the app will see them) and the variables Expo inlines into the bundle.
+ */
+function settingsOf(webApp: string, env: Record<string, string | undefined>): string {
+  const settings = resolveBuildSettings({ QUILLBAY_PROFILE: 'preview', QUILLBAY_WEB_APP: webApp });
+  const inlined = Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((k) => [k, env[k]]);
+  return JSON.stringify({ settings, inlined });
+}
+
+/** sha256 over the build settings and the names and contents of every input of the web bundle. */
 export async function computeBuildHash(
   root: string = REPO_ROOT,
   opts: WebBuildOptions = {},
+  env: Record<string, string | undefined> = process.env,
 ): Promise<string> {
   const files: string[] = [];
   for (const dir of INPUT_DIRS) {
@@ -49,9 +64,8 @@ export async function computeBuildHash(
   }
   const names = files.map((f) => path.relative(root, f).split(path.sep).join('/')).sort();
   const hash = createHash('sha256');
-  // Only when set, so the default build keeps its hash.
-  const webApp = webAppOf(opts);
-  if (webApp) hash.update(`QUILLBAY_WEB_APP\0${webApp}\0`);
+  const settings = settingsOf(webAppOf(opts), env);
+  hash.update(`settings\0${settings.length}\0${settings}`);
   for (const name of names) {
     const content = await readFile(path.join(root, name));
     // Name and length first, so moving bytes between files changes the hash.
@@ -105,21 +119,33 @@ export function ensureWebBuild(
   return mine;
 }
 
+/**
+ * Where a build goes: dist/ for the demo; a build against another web
+ * application has a directory of its own, so builds for two origins never
+ * overwrite each other (one preview may run while another starts).
+ */
+export function webBuildDir(root: string, webApp: string): string {
+  if (!webApp) return path.join(root, 'dist');
+  const name = new URL(webApp).host.replace(/[^a-zA-Z0-9.-]+/g, '_');
+  return path.join(root, '.preview', 'web-builds', name);
+}
+
 async function buildIfStale(root: string, opts: WebBuildOptions): Promise<WebBuildResult> {
-  const distDir = path.join(root, 'dist');
-  const stampFile = path.join(distDir, STAMP);
   const webApp = webAppOf(opts);
+  const distDir = webBuildDir(root, webApp);
+  const stampFile = path.join(distDir, STAMP);
+  const shownDir = path.relative(root, distDir);
   const hash = await computeBuildHash(root, { webApp });
   const stamp = existsSync(stampFile) ? (await readFile(stampFile, 'utf8')).trim() : '';
   if (stamp === hash && existsSync(path.join(distDir, 'index.html'))) {
-    console.log('web bundle: up to date (dist/)');
+    console.log(`web bundle: up to date (${shownDir}/)`);
     return { built: false, distDir };
   }
   console.log(
-    `web bundle: building (expo export -p web → dist/${webApp ? `, against ${webApp}` : ''}) …`,
+    `web bundle: building (expo export -p web → ${shownDir}/${webApp ? `, against ${webApp}` : ''}) …`,
   );
   const started = Date.now();
-  await exportWeb(root, 'dist', webApp);
+  await exportWeb(root, shownDir, webApp);
   await writeFile(stampFile, `${hash}\n`);
   console.log(`web bundle: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { built: true, distDir };

@@ -56,7 +56,17 @@ export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
   return !(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-export function chromiumArgs(ports: { https: number; http: number }, spki: string): string[] {
+export interface ChromiumTrust {
+  /** base64 SPKI sha256 pins: the preview's own certificate first, then those trusted besides. */
+  spkis: string[];
+  /** More host names served by the preview's HTTPS listener (the shell on a web app's site). */
+  mappedHosts?: string[];
+}
+
+export function chromiumArgs(
+  ports: { https: number; http: number },
+  trust: ChromiumTrust,
+): string[] {
   const rules = [
     ...TEST_DOMAINS.flatMap((d) => [
       `MAP *.${d}:443 127.0.0.1:${ports.https}`,
@@ -64,6 +74,7 @@ export function chromiumArgs(ports: { https: number; http: number }, spki: strin
       `MAP *.${d}:80 127.0.0.1:${ports.http}`,
       `MAP ${d}:80 127.0.0.1:${ports.http}`,
     ]),
+    ...(trust.mappedHosts ?? []).map((h) => `MAP ${h}:443 127.0.0.1:${ports.https}`),
     'EXCLUDE localhost',
   ];
   const args = [
@@ -75,8 +86,9 @@ export function chromiumArgs(ports: { https: number; http: number }, spki: strin
     // QUIC would bypass the TCP port mapping.
     '--disable-quic',
     `--host-resolver-rules=${rules.join(', ')}`,
-    // Trusts only the preview's own certificate, by its public key.
-    `--ignore-certificate-errors-spki-list=${spki}`,
+    // Besides the machine's trust store, certificates are accepted by public key only:
+    // the preview's own and those the preview verified or was told to trust.
+    `--ignore-certificate-errors-spki-list=${[...new Set(trust.spkis)].join(',')}`,
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;

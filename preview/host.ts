@@ -7,18 +7,19 @@ import path from 'node:path';
 import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { ensureWebBuild } from './build_web';
-import { ensureCertificate } from './certificate';
+import { ensureCertificate, spkiHash } from './certificate';
 import { chromiumArgs, defaultHeadless, launchChromium } from './chromium';
-import { PanelFeed, openControlPanel } from './control_panel/panel';
+import { type InspectorEntry, PanelFeed, openControlPanel } from './control_panel/panel';
 import { attachWebViewEngine, engineChromiumArgs } from './engine';
+import { watchAntiFraming } from './framing_check';
 import { HostMessageDispatcher, type MessageHandler } from './messages';
 import {
   DEFAULT_PREVIEW_GLOBALS,
   type PermissionKind,
   type PermissionStatus,
   type PreviewDevice,
-  SCREEN_WATCH_SCRIPT,
   previewGlobalsScript,
+  screenWatchScript,
 } from './page_scripts';
 import {
   APP_ORIGIN,
@@ -26,14 +27,22 @@ import {
   DEFAULT_PROFILE_DIR,
   DEFAULT_SCREENS_DIR,
   DEMO_DIR,
+  DOWNLOADS_DIR,
   PANEL_DIR,
+  TEST_DOMAINS,
   TRANSLATIONS_FILE,
+  shellPlace,
 } from './paths';
 import { httpGet } from './phone/http_get';
+import { PhoneDialogs } from './phone/dialogs';
+import { PhoneFileChoosers } from './phone/file_choosers';
+import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { ScreenshotWriter } from './screenshots';
 import { startServers } from './server';
+import { checkCertificate, refusedAdvice, trustedCas } from './trust';
 import { type RequestHandler, createRequestHandler } from './vhosts';
+import { webAppAddresses } from './web_app';
 
 export type PrefValue = boolean | number | string;
 
@@ -62,6 +71,8 @@ export interface PreviewOptions {
   distDir?: string;
   /** Build the app against this web application (https origin) instead of the demo. */
   webApp?: string;
+  /** PEM certificates (a site's own, or a CA) trusted besides the machine's trust store. */
+  trustedCertificates?: string[];
   /** Tests only: answers a request first; returns false to leave it to the preview. */
   testRoutes?: (...args: Parameters<RequestHandler>) => boolean;
 }
@@ -72,11 +83,19 @@ export interface Preview {
   panel: Page;
   /** What a phone does to the app (lifecycle, clock, back, links, pushes, …) and what it was asked. */
   phone: Phone;
+  /** Where the phone is, for web content that asks while the app holds the location permission. */
+  geolocation: PhoneGeolocation;
+  /** JavaScript dialogs of web content, open until answered. */
+  dialogs: PhoneDialogs;
+  /** File requests of web content (<input type="file">), open until files are given. */
+  fileChoosers: PhoneFileChoosers;
   context: BrowserContext;
   /** The app's debug log lines so far. */
   logs: string[];
   /** What the app's crash reporter caught so far (the preview keeps it local). */
   crashReports: CrashReport[];
+  /** What the bridge inspector shows: bridge calls, refused calls, URL policy decisions. */
+  inspected: InspectorEntry[];
   /** Resolves with the first log line (past or future) equal to `match` or matching the RegExp. */
   waitForLog(match: string | RegExp, timeoutMs?: number): Promise<string>;
   screenshot(file: string): Promise<void>;
@@ -89,6 +108,8 @@ export interface Preview {
   /** Settles with the file of the first automatic screenshot, once it and latest.png are saved. */
   firstScreenshot: Promise<string>;
   ports: { https: number; http: number };
+  /** The origin of the shell page: on the web application's own site. */
+  shellOrigin: string;
   /** Settles when the preview is closed, by close() or by the browser going away. */
   closed: Promise<void>;
   close(): Promise<void>;
@@ -99,21 +120,27 @@ export interface CrashReport {
   message: string;
 }
 
+/** The demo's shell address; a preview against another web app says its own in `shellOrigin`. */
 export const SHELL_URL = `${APP_ORIGIN}/`;
 const MAX_LOG_LINE = 16 * 1024;
 export const PREF_KEY_PREFIX = 'quillbay.prefs.';
 
 const dim = (s: string) => (process.stdout.isTTY ? `\x1b[2m${s}\x1b[0m` : '');
 
+function onTestDomain(origin: string): boolean {
+  const host = new URL(origin).hostname;
+  return TEST_DOMAINS.some((d) => host === d || host.endsWith(`.${d}`));
+}
+
 function shown(file: string): string {
   const rel = path.relative(process.cwd(), file);
   return rel && !rel.startsWith('..') ? rel : file;
 }
 
-function isShellTop(frame: Frame): boolean {
+function isShellTop(frame: Frame, shellOrigin: string): boolean {
   if (frame.parentFrame() !== null) return false;
   try {
-    return new URL(frame.url()).origin === APP_ORIGIN;
+    return new URL(frame.url()).origin === shellOrigin;
   } catch {
     return false;
   }
@@ -133,20 +160,47 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
 
   try {
     const certificate = await ensureCertificate();
-    const siteHandler = createRequestHandler({
+    // The shell's host depends on the listener's port (for a web app on localhost).
+    let siteHandler: RequestHandler = (_req, res) => void res.writeHead(503).end();
+    const testRoutes = opts.testRoutes;
+    const servers = await startServers({
+      tls: certificate,
+      handler: (req, res) => void (testRoutes?.(req, res) || siteHandler(req, res)),
+    });
+    cleanups.push(() => servers.close());
+    const shell = shellPlace(opts.webApp, servers.httpsPort);
+    siteHandler = createRequestHandler({
       distDir,
       demoDir: DEMO_DIR,
       translationsFile: TRANSLATIONS_FILE,
       panelDir: PANEL_DIR,
+      shell,
     });
-    const testRoutes = opts.testRoutes;
-    const servers = await startServers({
-      tls: certificate,
-      handler: testRoutes
-        ? (req, res) => void (testRoutes(req, res) || siteHandler(req, res))
-        : siteHandler,
-    });
-    cleanups.push(() => servers.close());
+
+    const trusted = opts.trustedCertificates ?? [];
+    const otherCas = trustedCas(trusted);
+    const spkis = [certificate.spki, ...trusted.map((pem) => spkiHash(pem))];
+    const publicAddresses: string[] = [];
+    const refused = new Set<string>();
+    const tellRefused = (origin: string, reason: string) => {
+      if (refused.has(origin)) return;
+      refused.add(origin);
+      console.warn(`preview: ${refusedAdvice(origin, reason)}`);
+    };
+    if (opts.webApp && !onTestDomain(opts.webApp)) {
+      // Chromium accepts what the phone's HTTP client verified, machine store and --trust-cert alike.
+      const check = await checkCertificate(opts.webApp, otherCas);
+      if ('unreachable' in check) {
+        console.warn(
+          `preview: ${opts.webApp} does not answer (${check.unreachable}); the app shows an error page until it does`,
+        );
+      } else if (check.trusted) {
+        spkis.push(...check.spkis);
+      } else {
+        tellRefused(opts.webApp, check.reason);
+      }
+      publicAddresses.push(...(await webAppAddresses(opts.webApp)));
+    }
 
     let profileDir: string;
     if (opts.freshProfile) {
@@ -161,8 +215,14 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       profileDir,
       headless,
       args: [
-        ...chromiumArgs({ https: servers.httpsPort, http: servers.httpPort }, certificate.spki),
-        ...engineChromiumArgs({ https: servers.httpsPort, http: servers.httpPort }),
+        ...chromiumArgs(
+          { https: servers.httpsPort, http: servers.httpPort },
+          { spkis, mappedHosts: shell.host.includes('.') ? [shell.host] : [] },
+        ),
+        ...engineChromiumArgs(
+          { https: servers.httpsPort, http: servers.httpPort },
+          publicAddresses,
+        ),
       ],
     });
     cleanups.push(() => context.close());
@@ -210,12 +270,24 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     const note = (line: string) => {
       if (!opts.quiet) console.log(`preview: ${line}`);
     };
-    const phone = createPhone(page, { note });
+    const phone = createPhone(page, { note, shellOrigin: shell.origin });
     const feed = new PanelFeed();
     logListeners.add((line) => feed.push({ kind: 'log', line }));
     phone.onState((state) => feed.push({ kind: 'state', state }));
     phone.onRecord((record) => feed.push({ kind: 'record', record }));
     phone.onPermissions((statuses) => feed.push({ kind: 'permissions', statuses }));
+    const dialogs = new PhoneDialogs(page, note);
+    dialogs.onChange((pending) => feed.push({ kind: 'dialogs', pending }));
+    const fileChoosers = new PhoneFileChoosers(page, note);
+    fileChoosers.onChange((pending) => feed.push({ kind: 'file-choosers', pending }));
+    const inspected: InspectorEntry[] = [];
+    dispatcher.on('inspector', (m) => {
+      const entry = m.entry as Record<string, unknown> | null;
+      if (typeof entry !== 'object' || entry === null || typeof entry.kind !== 'string') return;
+      const stamped = { ...entry, kind: entry.kind, at: Date.now() };
+      inspected.push(stamped);
+      feed.push({ kind: 'inspector', entry: stamped });
+    });
     dispatcher.on('phone-state', (m) => phone.reported(m.state));
     phone.listen((type, handler) => dispatcher.on(type, handler));
     // The app's HTTP port: Node fetches, as the phone's HTTP client would, without CORS.
@@ -224,6 +296,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       httpGet(String(m.url), typeof m.timeoutMs === 'number' ? m.timeoutMs : 10_000, {
         ports: httpPorts,
         ca: certificate.cert,
+        otherCas,
+        onCertificateRefused: tellRefused,
       }),
     );
     dispatcher.on('navigation', (m) => note(`screen ${String(m.route)}`));
@@ -238,7 +312,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
 
     await context.exposeBinding('__quillbayHost', (source, message: unknown) => {
       // The host speaks to the app only, never to web content in its frames.
-      if (!isShellTop(source.frame)) {
+      if (!isShellTop(source.frame, shell.origin)) {
         console.warn(`preview: ignored a host message from ${source.frame.url()}`);
         return undefined;
       }
@@ -247,7 +321,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     const engine = await attachWebViewEngine({
       context,
       page,
-      shellOrigin: APP_ORIGIN,
+      shellOrigin: shell.origin,
       onMessage: (type, handler) => dispatcher.on(type, handler),
       warn: (line) => console.warn(`preview: ${line}`),
     });
@@ -258,8 +332,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       permissions: opts.permissions,
       launchLink: opts.launchLink,
     };
-    await context.addInitScript({ content: previewGlobalsScript(globals) });
-    if (screenshotsDir) await context.addInitScript({ content: SCREEN_WATCH_SCRIPT });
+    await context.addInitScript({ content: previewGlobalsScript(globals, shell.origin) });
+    if (screenshotsDir) await context.addInitScript({ content: screenWatchScript(shell.origin) });
     // The shell and its viewers share one renderer: when it dies the app dies with it,
     // and the browser gives no way back to the same page. The preview ends, saying so.
     page.on('crash', () => {
@@ -272,6 +346,24 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     page.on('pageerror', (error) =>
       console.error(`preview: uncaught error in the page: ${error.message}`),
     );
+    watchAntiFraming(page, (line) => console.warn(`preview: ${line}`));
+    // Android's download manager saves to Downloads and says so in a notification.
+    page.on('download', (download) => {
+      const file = path.join(
+        DOWNLOADS_DIR,
+        path.basename(download.suggestedFilename()) || 'download',
+      );
+      void mkdir(DOWNLOADS_DIR, { recursive: true })
+        .then(() => download.saveAs(file))
+        .then(
+          () => note(`download complete: ${shown(file)}`),
+          (error: unknown) => note(`download failed: ${download.url()}: ${String(error)}`),
+        );
+    });
+    page.on('requestfailed', (request) => {
+      const reason = request.failure()?.errorText ?? '';
+      if (/^net::ERR_CERT_/.test(reason)) tellRefused(new URL(request.url()).origin, reason);
+    });
 
     if (headless) {
       console.log(
@@ -282,7 +374,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     }
 
     if (opts.seedPrefs && Object.keys(opts.seedPrefs).length > 0) {
-      await page.goto(`${APP_ORIGIN}${BLANK_PATH}`);
+      await page.goto(`${shell.origin}${BLANK_PATH}`);
       const entries = Object.entries(opts.seedPrefs).map(([k, v]) => [
         PREF_KEY_PREFIX + k,
         JSON.stringify(v),
@@ -291,7 +383,31 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         `for (const [k, v] of ${JSON.stringify(entries)}) localStorage.setItem(k, v);`,
       );
     }
+    const geolocation = await attachGeolocation({
+      context,
+      cdp: await context.newCDPSession(page),
+      shellOrigin: shell.origin,
+      phone,
+    });
     const panel = await openControlPanel({
+      actions: {
+        'file-choose': (m) =>
+          fileChoosers.choose(
+            Number(m.id),
+            Array.isArray(m.files) ? m.files.filter((f): f is string => typeof f === 'string') : [],
+          ),
+        'dialog-answer': (m) =>
+          dialogs.answer(
+            Number(m.id),
+            m.accept === true,
+            typeof m.text === 'string' ? m.text : undefined,
+          ),
+        geolocation: (m) =>
+          geolocation.setPosition({
+            ...(typeof m.latitude === 'number' ? { latitude: m.latitude } : {}),
+            ...(typeof m.longitude === 'number' ? { longitude: m.longitude } : {}),
+          }),
+      },
       context,
       phonePage: page,
       phone,
@@ -300,7 +416,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       warn: (line) => console.warn(`preview: panel: ${line}`),
     });
     cleanups.push(() => panel.close());
-    await page.goto(SHELL_URL);
+    await page.goto(`${shell.origin}/`);
     // The first screen is a screen change too, whatever the DOM watcher saw.
     writer?.request();
 
@@ -356,9 +472,13 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       page,
       panel: panel.page,
       phone,
+      geolocation,
+      dialogs,
+      fileChoosers,
       context,
       logs,
       crashReports,
+      inspected,
       waitForLog,
       screenshot: async (file) => {
         await mkdir(path.dirname(path.resolve(file)), { recursive: true });
@@ -370,6 +490,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       screenshotsDir,
       firstScreenshot,
       ports: { https: servers.httpsPort, http: servers.httpPort },
+      shellOrigin: shell.origin,
       closed,
       close,
     };

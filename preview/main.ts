@@ -11,6 +11,8 @@ import {
   STATIC_HOST,
   THIRD_PARTY_HOSTS,
 } from './paths';
+import { loadTrustedCertificates } from './trust';
+import { webAppLines } from './web_app';
 
 const USAGE = `Usage: npm start -- [options]
   --headless       run without a window (screenshots go to .preview/screens/)
@@ -19,6 +21,8 @@ const USAGE = `Usage: npm start -- [options]
   --quiet          do not print the app's debug log
   --web-app URL    run the app against another web application (https://host[:port])
                    instead of the demo; the app is rebuilt for it
+  --trust-cert FILE  trust this certificate (PEM: the site's own, or the CA that signed
+                   it) besides the machine's trust store; may be given more than once
   --link URL       start the app as if it was opened by this app link
                    (https://… or com.quillbay.app://…)
   --help           show this help`;
@@ -32,6 +36,7 @@ function parse() {
         profile: { type: 'string', default: DEFAULT_PROFILE_DIR },
         quiet: { type: 'boolean', default: false },
         'web-app': { type: 'string' },
+        'trust-cert': { type: 'string', multiple: true, default: [] },
         link: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -56,6 +61,10 @@ function parseWebApp(value: string): { origin: string } | { error: string } {
     return {
       error: `--web-app ${value}: expected an https address such as https://www.example.com`,
     };
+  }
+  if (url.hostname.startsWith('[')) {
+    // The shell is served on the web app's own host, and the preview listens on IPv4 only.
+    return { error: `--web-app ${value}: give an IPv6 site by name (https://localhost:PORT)` };
   }
   if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
     return { error: `--web-app ${value}: give the origin only (https://host[:port]), no path` };
@@ -83,11 +92,20 @@ async function main() {
     console.error(`--link ${launchLink}: not an address\n\n${USAGE}`);
     process.exit(2);
   }
+  let trustedCertificates: string[];
+  try {
+    trustedCertificates = await loadTrustedCertificates(args['trust-cert']);
+  } catch (error) {
+    console.error(`${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
   console.log(
     [
-      `preview: app on https://${APP_HOST}/, control panel on https://${PANEL_HOST}/`,
       webApp
-        ? `preview: web app ${webApp} (start address, trusted origins and translations)`
+        ? `preview: control panel on https://${PANEL_HOST}/`
+        : `preview: app on https://${APP_HOST}/, control panel on https://${PANEL_HOST}/`,
+      webApp
+        ? webAppLines(webApp).join('\n')
         : [
             `preview: demo web app on ${DEMO_HOSTS.map((h) => `https://${h}`).join(', ')}`,
             `preview: third-party site ${THIRD_PARTY_HOSTS.map((h) => `https://${h}`).join(', ')}, translations on https://${STATIC_HOST}`,
@@ -119,12 +137,14 @@ async function main() {
     profileDir: path.resolve(args.profile),
     quiet: args.quiet,
     webApp,
+    trustedCertificates,
     launchLink,
   });
   if (stopping) {
     await preview.close();
     return;
   }
+  if (webApp) console.log(`preview: app on ${preview.shellOrigin}/ (the web app's own site)`);
   console.log(`preview: ready${preview.headless ? '' : ' (window open)'}; press Ctrl-C to stop`);
   await preview.closed;
   if (!stopping) console.log('preview: the browser closed');

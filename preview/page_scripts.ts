@@ -1,6 +1,5 @@
 // Scripts the host adds to every document before the page's own scripts run.
 // Plain source text: functions would be transpiled with helpers the page lacks.
-import { APP_ORIGIN } from './paths';
 
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
@@ -29,18 +28,19 @@ export const DEFAULT_PREVIEW_GLOBALS: PreviewGlobals = {
 };
 
 /** Only the shell's top document is the app; web content and blank frames are not. */
-const IN_SHELL = `window === window.top && location.origin === ${JSON.stringify(APP_ORIGIN)}`;
+const inShell = (shellOrigin: string) =>
+  `window === window.top && location.origin === ${JSON.stringify(shellOrigin)}`;
 
-export function previewGlobalsScript(globals: PreviewGlobals): string {
-  return `if (${IN_SHELL}) { window.__quillbayPreview = ${JSON.stringify(globals)}; }`;
+export function previewGlobalsScript(globals: PreviewGlobals, shellOrigin: string): string {
+  return `if (${inShell(shellOrigin)}) { window.__quillbayPreview = ${JSON.stringify(globals)}; }`;
 }
 
 /**
  * Tells the host when the shell's DOM changed: after ~400 ms of quiet, at most
  * once per ~1.5 s while it keeps changing, and once more when it settles.
  */
-export const SCREEN_WATCH_SCRIPT = `(() => {
-  if (!(${IN_SHELL})) return;
+export const screenWatchScript = (shellOrigin: string): string => `(() => {
+  if (!(${inShell(shellOrigin)})) return;
   const QUIET_MS = 400;
   const MIN_GAP_MS = 1500;
   let timer = 0;

@@ -10,6 +10,8 @@ export const TRANSLATIONS_FILE = path.join(DEMO_DIR, 'translations', 'en-US.json
 export const CERTS_DIR = path.join(STATE_DIR, 'certs');
 export const DEFAULT_PROFILE_DIR = path.join(STATE_DIR, 'profile');
 export const DEFAULT_SCREENS_DIR = path.join(STATE_DIR, 'screens');
+/** Where files web content downloads are saved. */
+export const DOWNLOADS_DIR = path.join(STATE_DIR, 'downloads');
 
 export const DOMAIN = 'quillbay.test';
 /** The page the app bundle runs in; same site as the demo hosts so iframes keep their cookies. */
@@ -29,3 +31,33 @@ export const PANEL_ORIGIN = `https://${PANEL_HOST}`;
 export const PANEL_DIR = path.join(REPO_ROOT, 'preview', 'control_panel', 'page');
 /** Path of the empty page used to write localStorage before the app starts. */
 export const BLANK_PATH = '/__preview/blank';
+
+export interface ShellPlace {
+  /** Host name the preview's listener answers the shell on. */
+  host: string;
+  /** The shell page's origin as Chromium sees it. */
+  origin: string;
+}
+
+/** Names whose site is the whole name: IP addresses and single-label hosts (localhost). */
+function isOwnSite(hostname: string): boolean {
+  return hostname.startsWith('[') || /^\d+(\.\d+){3}$/.test(hostname) || !hostname.includes('.');
+}
+
+/**
+ * Where the shell page is served: on the same site as the web application, so
+ * that in the shell's frames its cookies, storage and service workers are
+ * first-party, as in the phone's web view where its page is the top document.
+ * The origin still differs, so the page cannot script the shell.
+ */
+export function shellPlace(webApp: string | undefined, httpsPort: number): ShellPlace {
+  if (!webApp) return { host: APP_HOST, origin: APP_ORIGIN };
+  const { hostname } = new URL(webApp);
+  // Another port of the same host is the same site; a sub-domain is for named hosts.
+  if (isOwnSite(hostname)) return { host: hostname, origin: `https://${hostname}:${httpsPort}` };
+  const host = `quillbay-app.${hostname}`;
+  return { host, origin: `https://${host}` };
+}
+/** The bridge contract for web developers, served by the panel host. */
+export const CONTRACT_PATH = '/contract';
+export const CONTRACT_URL = `${PANEL_ORIGIN}${CONTRACT_PATH}`;

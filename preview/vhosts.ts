@@ -8,11 +8,14 @@ import {
   APP_HOST,
   APP_ORIGIN,
   BLANK_PATH,
+  CONTRACT_PATH,
   DEMO_HOSTS,
   PANEL_HOST,
   STATIC_HOST,
+  type ShellPlace,
   THIRD_PARTY_HOSTS,
 } from './paths';
+import { CONTRACT_DECLARATION, DECLARATION_PATH, contractPage } from './contract_page';
 import { findFile, resolveUnder, sendFile } from './static_files';
 
 export interface SiteDirs {
@@ -24,6 +27,8 @@ export interface SiteDirs {
   translationsFile: string;
   /** The control panel's page; without it the panel host answers 404. */
   panelDir?: string;
+  /** Where the shell is served (default: the demo's app host). */
+  shell?: ShellPlace;
 }
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -80,7 +85,7 @@ async function serveApp(dirs: SiteDirs, req: IncomingMessage, res: ServerRespons
 }
 
 async function serveTranslations(dirs: SiteDirs, req: IncomingMessage, res: ServerResponse) {
-  const cors = { 'Access-Control-Allow-Origin': APP_ORIGIN };
+  const cors = { 'Access-Control-Allow-Origin': dirs.shell?.origin ?? APP_ORIGIN };
   const urlPath = pathOf(req);
   if (urlPath !== TRANSLATIONS_PATH) return text(res, 404, `not found: ${urlPath}\n`);
   if (req.method === 'OPTIONS') {
@@ -132,6 +137,20 @@ async function serveDemo(dirs: SiteDirs, req: IncomingMessage, res: ServerRespon
 async function servePanel(dirs: SiteDirs, req: IncomingMessage, res: ServerResponse) {
   if (!readOnly(req, res)) return;
   const urlPath = pathOf(req);
+  // The bridge contract for the web application's developers.
+  if (urlPath === CONTRACT_PATH || urlPath === `${CONTRACT_PATH}/`) {
+    const page = await contractPage();
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', ...NO_CACHE });
+    res.end(req.method === 'HEAD' ? undefined : page);
+    return;
+  }
+  if (urlPath === DECLARATION_PATH) {
+    // Plain text, so it reads in the browser and saves as the file it is.
+    const body = await readFile(CONTRACT_DECLARATION);
+    res.writeHead(200, { 'Content-Type': 'text/plain; charset=utf-8', ...NO_CACHE });
+    res.end(req.method === 'HEAD' ? undefined : body);
+    return;
+  }
   const file = dirs.panelDir ? resolveUnder(dirs.panelDir, urlPath) : undefined;
   const found = file ? await findFile(file) : undefined;
   if (!found) return text(res, 404, `not found: ${urlPath}\n`);
@@ -139,10 +158,11 @@ async function servePanel(dirs: SiteDirs, req: IncomingMessage, res: ServerRespo
 }
 
 export function createRequestHandler(dirs: SiteDirs): RequestHandler {
+  const shellHost = dirs.shell?.host ?? APP_HOST;
   return (req, res) => {
     const host = hostName(req);
     const route =
-      host === APP_HOST
+      host === shellHost
         ? serveApp
         : host === STATIC_HOST
           ? serveTranslations

@@ -1,5 +1,8 @@
+// @ts-check
 // The home page's bridge section: one card per handler, each showing the JSON
-// answer (or the error) of its last call.
+// answer (or the error) of its last call. Typed by the app's bridge contract
+// (contract/quillbay-app.d.ts, what an operator's page imports too).
+/** @typedef {import('../../contract/quillbay-app').QuillbayHandlerName} QuillbayHandlerName */
 (() => {
   const { el } = window.demo;
 
@@ -10,6 +13,7 @@
   const input = (props) => el('input', { type: 'text', ...props });
   const customerId = input({ value: 'demo-customer-42', ariaLabel: 'Customer id' });
   const sessionId = input({ value: 'demo-session-1', ariaLabel: 'Session id' });
+  /** @type {{ name: QuillbayHandlerName | 'noSuchHandler', inputs?: HTMLInputElement[], calls?: [string, () => unknown[]][], note?: string }[]} */
   const HANDLERS = [
     { name: 'triggerAppRatingDialog' },
     { name: 'getOtherlevelsDataObject' },

@@ -6,6 +6,8 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 import { PHONE_VIEWPORT } from '../chromium';
 import { HostMessageDispatcher, type MessageHandler } from '../messages';
 import { PANEL_ORIGIN } from '../paths';
+import type { PendingDialog } from '../phone/dialogs';
+import type { PendingChooser } from '../phone/file_choosers';
 import type { PermissionStatuses, Phone, PhoneRecord, PhoneState } from '../phone/phone';
 import { registerPhoneActions } from './phone_actions';
 
@@ -18,7 +20,16 @@ export type PanelEvent =
   | { kind: 'log'; line: string }
   | { kind: 'state'; state: PhoneState }
   | { kind: 'record'; record: PhoneRecord }
-  | { kind: 'permissions'; statuses: PermissionStatuses };
+  | { kind: 'permissions'; statuses: PermissionStatuses }
+  /** A bridge call, refused call or URL policy decision, as the app reported it. */
+  | { kind: 'inspector'; entry: InspectorEntry }
+  /** The page's open JavaScript dialogs, all of them, whenever they change. */
+  | { kind: 'dialogs'; pending: PendingDialog[] }
+  /** The page's open file requests, all of them, whenever they change. */
+  | { kind: 'file-choosers'; pending: PendingChooser[] };
+
+/** An inspector entry with its time; arguments and answers are JSON texts, cut when large. */
+export type InspectorEntry = Record<string, unknown> & { kind: string; at: number };
 
 export interface ControlPanel {
   page: Page;
@@ -120,6 +131,8 @@ export async function openControlPanel(opts: {
   feed: PanelFeed;
   headless: boolean;
   warn: (line: string) => void;
+  /** More actions, in place before the page loads (its sections call them at once). */
+  actions?: Record<string, MessageHandler>;
 }): Promise<ControlPanel> {
   const { context, phone, feed } = opts;
   let resolveClosed!: () => void;
@@ -131,6 +144,7 @@ export async function openControlPanel(opts: {
   actions.on('advance-clock', (m) => phone.advanceClock(Number(m.ms)));
   actions.on('state', () => phone.state());
   registerPhoneActions((type, handler) => actions.on(type, handler), phone);
+  for (const [type, handler] of Object.entries(opts.actions ?? {})) actions.on(type, handler);
 
   // Headless there is no window to place; the page exists all the same.
   const page = opts.headless

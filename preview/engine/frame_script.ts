@@ -208,6 +208,14 @@ export function frameScript(shellOrigin: string, binding: string): string {
     return (a && a.navigationType) || 'push';
   };
   post({ event: 'commit', url: location.href, kind: kind(), scripted: true });
+  if (window.navigation) {
+    // Same-document entries (a single-page app's routes) belong to the back list too.
+    navigation.addEventListener('currententrychange', function (event) {
+      var type = event.navigationType;
+      if (type === 'reload') return;
+      post({ event: 'entry', url: location.href, kind: type === 'replace' || type === 'traverse' ? type : 'push' });
+    });
+  }
   document.addEventListener('DOMContentLoaded', function () { post({ event: 'dcl' }); }, { once: true });
   window.addEventListener('load', function () { setTimeout(function () { post({ event: 'load' }); }, 0); }, { once: true });
   window.addEventListener('pageshow', function (event) {

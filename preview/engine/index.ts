@@ -24,14 +24,21 @@ import {
 import type { MessageHandler } from '../messages';
 import { frameScript } from './frame_script';
 
-/** Launch flags the engine needs, for the preview's two loopback listeners. */
-export function engineChromiumArgs(ports: { https: number; http: number }): string[] {
+/**
+ * Launch flags the engine needs, for the preview's two loopback listeners and
+ * any more addresses (host:port) web content is served from on this machine.
+ */
+export function engineChromiumArgs(
+  ports: { https: number; http: number },
+  publicAddresses: string[] = [],
+): string[] {
+  const spaces = [`127.0.0.1:${ports.https}`, `127.0.0.1:${ports.http}`, ...publicAddresses];
   return [
     // Android's web view keeps a page and its frames in one renderer, and CDP sees them all.
     '--disable-site-isolation-trials',
     // As on the internet: documents the host rewrites would otherwise be refused as
     // public-to-local requests.
-    `--ip-address-space-overrides=127.0.0.1:${ports.https}=public,127.0.0.1:${ports.http}=public`,
+    `--ip-address-space-overrides=${spaces.map((a) => `${a}=public`).join(',')}`,
     '--use-fake-device-for-media-stream',
     '--use-fake-ui-for-media-stream',
   ];
@@ -148,6 +155,14 @@ export function acceptFrameEvent(
           : 'push',
         scripted: true,
       };
+    case 'entry':
+      // A same-document entry of the viewer's own history (pushState, a fragment…).
+      if (!top || !isUrl(m.url) || !WEB_URL.test(m.url)) return undefined;
+      return {
+        event: 'entry',
+        url: m.url,
+        kind: ['push', 'replace', 'traverse'].includes(m.kind as string) ? m.kind : 'push',
+      };
     case 'dcl':
     case 'load':
     case 'resource':
@@ -186,6 +201,29 @@ export function isLostContext(error: unknown): boolean {
   return /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed|Target closed|has been closed/i.test(
     String(error),
   );
+}
+
+/** The file name of a response that is a download (Content-Disposition: attachment). */
+export function attachmentName(
+  e: Pick<RequestPaused, 'request' | 'responseHeaders'>,
+): string | undefined {
+  const header = (e.responseHeaders ?? []).find(
+    (h) => h.name.toLowerCase() === 'content-disposition',
+  );
+  if (!header || !/^\s*attachment\b/i.test(header.value)) return undefined;
+  const extended = /filename\*\s*=\s*[^']*'[^']*'([^;]+)/i.exec(header.value)?.[1];
+  if (extended) {
+    try {
+      return decodeURIComponent(extended.trim());
+    } catch {
+      // Badly encoded: the plain name below, if any.
+    }
+  }
+  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;]+))/i.exec(header.value);
+  const name = (plain?.[1] ?? plain?.[2])?.trim();
+  if (name) return name;
+  const last = new URL(e.request.url).pathname.split('/').pop();
+  return last ? decodeURIComponent(last) : 'download';
 }
 
 export interface EngineHostOptions {
@@ -455,6 +493,14 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     }
     const status = e.responseStatusCode ?? 200;
     const owner = withSettings ? await viewerOf(e.frameId) : null;
+    const download = status >= 200 && status < 300 ? attachmentName(e) : undefined;
+    if (owner?.top && download !== undefined) {
+      // Chromium saves it and the frame keeps its document; the shell ends the load.
+      void inShell(
+        `window.__quillbayEngine.downloadStarted(${JSON.stringify(owner.frame)}, ${JSON.stringify(download)})`,
+      ).catch(() => undefined);
+      return void (await cdp.send('Fetch.continueResponse', { requestId }));
+    }
     const settings = owner?.top ? viewers.get(owner.frame) : undefined;
     let headers =
       e.frameId !== mainFrameId ? withoutFramingHeaders(e.responseHeaders ?? []) : undefined;

@@ -1,8 +1,10 @@
 // The phone's own HTTP client: the app's GET requests go through Node, so they
 // reach any host without CORS. Test-domain names resolve to the preview's own
-// listeners, over its certificate, as they do in the preview's Chromium.
+// listeners, over its certificate, as they do in the preview's Chromium; other
+// hosts are verified against the CAs the preview trusts.
 import http from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 
 import type { HttpGetAnswer } from '../../src/platform/preview/host_http';
 import { TEST_DOMAINS } from '../paths';
@@ -13,6 +15,10 @@ export interface HttpGetOptions {
   ports: { https: number; http: number };
   /** The preview's certificate, the only one trusted for test-domain hosts. */
   ca: string;
+  /** CA certificates trusted for every other host (default: Node's own list). */
+  otherCas?: string[];
+  /** Told when a host's certificate was refused, with the reason. */
+  onCertificateRefused?: (origin: string, reason: string) => void;
 }
 
 function onTestDomain(hostname: string): boolean {
@@ -26,19 +32,29 @@ interface Reply {
   body: Buffer;
 }
 
-function requestTestDomain(url: URL, opts: HttpGetOptions, signal: AbortSignal): Promise<Reply> {
+function request(url: URL, opts: HttpGetOptions, signal: AbortSignal): Promise<Reply> {
   const secure = url.protocol === 'https:';
+  const local = onTestDomain(url.hostname);
+  const hostname = url.hostname.replace(/^\[|\]$/g, '');
+  const tlsOptions = local
+    ? { servername: url.hostname, ca: opts.ca }
+    : {
+        ...(net.isIP(hostname) ? {} : { servername: hostname }),
+        ...(opts.otherCas ? { ca: opts.otherCas } : {}),
+      };
   return new Promise((resolve, reject) => {
     const req = (secure ? https : http).request(
       {
-        host: '127.0.0.1',
-        port: secure ? opts.ports.https : opts.ports.http,
+        host: local ? '127.0.0.1' : hostname,
+        port: local ? (secure ? opts.ports.https : opts.ports.http) : url.port || undefined,
         path: url.pathname + url.search,
         method: 'GET',
-        // As Chromium sends it: the name without the loopback port.
+        // As Chromium sends it (for test-domain names, without the loopback port).
         headers: { Host: url.host },
         signal,
-        ...(secure ? { servername: url.hostname, ca: opts.ca } : {}),
+        // A fresh connection per request, so a certificate is always checked.
+        agent: false,
+        ...(secure ? tlsOptions : {}),
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -58,20 +74,12 @@ function requestTestDomain(url: URL, opts: HttpGetOptions, signal: AbortSignal):
   });
 }
 
-async function requestElsewhere(url: URL, signal: AbortSignal): Promise<Reply> {
-  const res = await fetch(url, { signal, redirect: 'manual' });
-  return {
-    status: res.status,
-    location: res.headers.get('location') ?? undefined,
-    body: Buffer.from(await res.arrayBuffer()),
-  };
-}
+/** Node's codes for a server certificate it would not accept. */
+const CERTIFICATE_ERRORS =
+  /^(?:DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_VERIFY_LEAF_SIGNATURE|UNABLE_TO_GET_ISSUER_CERT(?:_LOCALLY)?|CERT_HAS_EXPIRED|CERT_NOT_YET_VALID|ERR_TLS_CERT_ALTNAME_INVALID|CERT_UNTRUSTED|CERT_REJECTED)$/;
 
 function errorText(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
-  // fetch hides the reason (ECONNREFUSED, ENOTFOUND, …) in its cause.
-  const cause = (error as Error & { cause?: unknown }).cause;
-  return cause instanceof Error ? `${error.message}: ${cause.message}` : error.message;
+  return error instanceof Error ? error.message : String(error);
 }
 
 /** Answers the app's { type: 'http-get', url, timeoutMs } message. */
@@ -81,15 +89,14 @@ export async function httpGet(
   opts: HttpGetOptions,
 ): Promise<HttpGetAnswer> {
   const signal = AbortSignal.timeout(timeoutMs);
+  let url: URL | undefined;
   try {
-    let url = new URL(address);
+    url = new URL(address);
     for (let hop = 0; ; hop++) {
       if (url.protocol !== 'https:' && url.protocol !== 'http:') {
         return { error: `cannot GET ${url.href}: not an http(s) address` };
       }
-      const reply = onTestDomain(url.hostname)
-        ? await requestTestDomain(url, opts, signal)
-        : await requestElsewhere(url, signal);
+      const reply = await request(url, opts, signal);
       if (reply.status >= 300 && reply.status < 400 && reply.location && hop < MAX_REDIRECTS) {
         url = new URL(reply.location, url);
         continue;
@@ -98,6 +105,10 @@ export async function httpGet(
     }
   } catch (error) {
     if (signal.aborted) return { timedOut: true };
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (CERTIFICATE_ERRORS.test(code)) {
+      if (url) opts.onCertificateRefused?.(url.origin, errorText(error));
+    }
     return { error: errorText(error) };
   }
 }

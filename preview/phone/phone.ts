@@ -149,8 +149,12 @@ const RECORDED_TYPES = [
   'system-prompt',
 ] as const;
 
-export function createPhone(page: Page, opts: { note?: (line: string) => void } = {}): Phone {
+export function createPhone(
+  page: Page,
+  opts: { note?: (line: string) => void; shellOrigin?: string } = {},
+): Phone {
   const note = opts.note ?? (() => {});
+  const shellOrigin = opts.shellOrigin ?? APP_ORIGIN;
   const listeners = new Set<PhoneStateListener>();
   const recordListeners = new Set<(record: PhoneRecord) => void>();
   const permissionListeners = new Set<(statuses: PermissionStatuses) => void>();
@@ -163,7 +167,7 @@ export function createPhone(page: Page, opts: { note?: (line: string) => void } 
   const dispatch = async (event: PhoneEvent): Promise<Omit<PhoneEventDetail, 'event'>> => {
     // Only the shell's top document is the app; never dispatch into web content.
     const frame = page.mainFrame();
-    if (new URL(frame.url()).origin !== APP_ORIGIN) {
+    if (new URL(frame.url()).origin !== shellOrigin) {
       throw new Error(`the app is not running (the phone shows ${frame.url()})`);
     }
     const detail = (await frame.evaluate(`(() => {

@@ -17,6 +17,12 @@ async function call(type, payload = {}) {
 const stateListeners = new Set();
 const recordListeners = new Set();
 const permissionListeners = new Set();
+const inspectorListeners = new Set();
+const dialogListeners = new Set();
+let dialogsOpen = [];
+const chooserListeners = new Set();
+let choosersOpen = [];
+const inspected = [];
 const records = [];
 const panel = {
   call,
@@ -32,6 +38,21 @@ const panel = {
     recordListeners.add(listener);
     for (const record of records) listener(record);
   },
+  /** Calls listener with the page's open JavaScript dialogs now and whenever they change. */
+  onDialogs(listener) {
+    dialogListeners.add(listener);
+    listener(dialogsOpen);
+  },
+  /** Calls listener with the page's open file requests now and whenever they change. */
+  onFileChoosers(listener) {
+    chooserListeners.add(listener);
+    listener(choosersOpen);
+  },
+  /** Calls listener with every bridge inspector entry, past ones first. */
+  onInspected(listener) {
+    inspectorListeners.add(listener);
+    for (const entry of inspected) listener(entry);
+  },
   /** Calls listener with the permission statuses now (if known) and whenever they change. */
   onPermissions(listener) {
     permissionListeners.add(listener);
@@ -42,6 +63,11 @@ const panel = {
 function addRecord(record) {
   records.push(record);
   for (const listener of recordListeners) listener(record);
+}
+
+function addInspected(entry) {
+  inspected.push(entry);
+  for (const listener of inspectorListeners) listener(entry);
 }
 
 function setPermissions(statuses) {
@@ -124,6 +150,14 @@ async function follow() {
         else if (event.kind === 'state') setState(event.state);
         else if (event.kind === 'record') addRecord(event.record);
         else if (event.kind === 'permissions') setPermissions(event.statuses);
+        else if (event.kind === 'inspector') addInspected(event.entry);
+        else if (event.kind === 'file-choosers') {
+          choosersOpen = event.pending;
+          for (const listener of chooserListeners) listener(choosersOpen);
+        } else if (event.kind === 'dialogs') {
+          dialogsOpen = event.pending;
+          for (const listener of dialogListeners) listener(dialogsOpen);
+        }
       }
     } catch (error) {
       statusEl.classList.add('error');

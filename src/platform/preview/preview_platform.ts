@@ -26,6 +26,7 @@ import {
 } from './phone_services';
 import { previewSystemBack } from './system_back';
 import { previewConfig, tellHost } from './host_bridge';
+import { installInspectorSink } from './inspector_sink';
 import { hostHttpPort } from './host_http';
 import { listenForPhoneEvents } from './phone_events';
 import { type SystemPermissions, createSystemPermissions } from './system_prompts';
@@ -139,6 +140,7 @@ export function createPreviewPlatform(): Platform {
     console.log(line);
     tellHost('log', { line });
   });
+  installInspectorSink();
   let store: PreferenceStore | undefined;
   return {
     webView: registerPort('web view', previewWebView),

@@ -19,6 +19,8 @@ interface RuleInput {
 
 interface UrlLoadingRule {
   name: string;
+  /** What goes with the decision, in words (the preview's inspector shows it). */
+  effect: string;
   test(url: string, scheme: string): boolean;
   decision: NavigationDecision;
   /** Run after the decision is given; the decision never waits for it. */
@@ -28,6 +30,7 @@ interface UrlLoadingRule {
 export interface UrlLoadingOverride {
   decision: NavigationDecision;
   rule: string;
+  effect: string;
   /** Settles when the rule's side effects are done; failures are not caught here. */
   sideEffects: Promise<void>;
 }
@@ -37,11 +40,13 @@ export interface UrlLoadingOverride {
 const RULES: readonly UrlLoadingRule[] = [
   {
     name: 'identity verification',
+    effect: 'loads as the page made it',
     test: (url, scheme) => _isIdology(url, scheme),
     decision: 'allow',
   },
   {
     name: 'payment checkout',
+    effect: 'top layer closed, opened outside',
     test: (url) => url.includes(`${buildSettings().venmoHost}/go/checkout`),
     decision: 'cancel',
     sideEffects: ({ url, context }) => {
@@ -51,24 +56,28 @@ const RULES: readonly UrlLoadingRule[] = [
   },
   {
     name: 'marked to leave the app',
+    effect: 'opened outside without the marker',
     test: (url) => _uriIsForceOpenExternally(url),
     decision: 'cancel',
     sideEffects: ({ url }) => _openUriExternally(url),
   },
   {
     name: 'X',
+    effect: 'opened outside',
     test: (url) => _isTwitter(url),
     decision: 'cancel',
     sideEffects: ({ url }) => _openUriExternally(url),
   },
   {
     name: 'mail',
+    effect: 'handed to the mail app',
     test: (_url, scheme) => _isMailToScheme(scheme),
     decision: 'cancel',
     sideEffects: ({ url }) => _launchMailToScheme(url),
   },
   {
     name: 'other app',
+    effect: 'opened in another app (fb: nothing)',
     test: (_url, scheme) => _isOtherUriScheme(scheme),
     decision: 'cancel',
     sideEffects: async ({ url, scheme }) => {
@@ -80,6 +89,7 @@ const RULES: readonly UrlLoadingRule[] = [
   },
   {
     name: 'in-app page',
+    effect: 'loaded again with the app headers',
     test: () => true,
     decision: 'cancel',
     sideEffects: async ({ url, controller }) => {
@@ -101,14 +111,19 @@ export function calculateUrlLoadingOverrideResult(
 ): UrlLoadingOverride {
   const url = navigationAction.url;
   if (url === undefined) {
-    return { decision: 'allow', rule: 'no address', sideEffects: Promise.resolve() };
+    return {
+      decision: 'allow',
+      rule: 'no address',
+      effect: 'none',
+      sideEffects: Promise.resolve(),
+    };
   }
   const scheme = schemeOf(url);
   const rule = RULES.find((r) => r.test(url, scheme))!;
   const sideEffects = Promise.resolve().then(() =>
     rule.sideEffects?.({ url, scheme, controller, context }),
   );
-  return { decision: rule.decision, rule: rule.name, sideEffects };
+  return { decision: rule.decision, rule: rule.name, effect: rule.effect, sideEffects };
 }
 
 function schemeOf(url: string): string {

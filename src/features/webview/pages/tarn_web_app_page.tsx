@@ -11,6 +11,7 @@ import {
   type WebViewSettings,
 } from '@/platform';
 import { debugLog } from '@/shared/debug_log';
+import { inspect } from '@/shared/inspector';
 import type { Config } from '@/shared/model/config';
 import { buildSettings } from '@/shared/settings';
 
@@ -151,6 +152,14 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
               state.webViewController!,
               context,
             );
+            inspect({
+              kind: 'navigation',
+              frame: props.isPopUp ? `window ${props.windowId ?? ''}`.trim() : 'main',
+              url: action.url ?? null,
+              rule: result.rule,
+              decision: result.decision,
+              effect: result.effect,
+            });
             result.sideEffects.catch((error: unknown) =>
               debugLog(`web view: "${result.rule}" failed for ${action.url}: ${String(error)}`),
             );

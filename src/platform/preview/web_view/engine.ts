@@ -2,6 +2,7 @@
 // the preview host (preview/engine/) sits between the frame and the network.
 // No React here: the component is a thin wrapper around createViewer().
 import { debugLog } from '@/shared/debug_log';
+import { inspect } from '@/shared/inspector';
 
 import type {
   JavaScriptHandler,
@@ -11,6 +12,7 @@ import type {
   WebViewSettings,
 } from '../../ports';
 import { encodeReply, parsePageMessage } from '../../web_content_script';
+import { showToast } from '../toast';
 import { type CommitKind, ViewerHistory } from './history';
 import {
   type FrameSettings,
@@ -64,6 +66,8 @@ export function bindingHost(
 /** Events of the preview's frame script, checked by the host and delivered for the frame they concern. */
 type FrameEvent =
   | { event: 'commit'; url: string; kind: CommitKind; scripted: boolean }
+  /** A same-document entry (pushState, replaceState, a fragment, a traversal between them). */
+  | { event: 'entry'; url: string; kind: CommitKind }
   | { event: 'dcl' | 'load' | 'resource' | 'close' }
   | { event: 'scheme'; url: string }
   | { event: 'open'; url: string; frame: string }
@@ -190,6 +194,8 @@ export class WebViewEngine {
         this.byName(frame)?.loadFailed(url, description),
       frameEvent: (frame: string, top: boolean, origin: string, event: FrameEvent) =>
         this.onFrameEvent(frame, top, origin, event),
+      downloadStarted: (frame: string, fileName: string) =>
+        this.byName(frame)?.downloadStarted(fileName),
     };
   }
 
@@ -336,14 +342,27 @@ export class WebViewEngine {
             ? 'a sub-frame'
             : 'an untrusted origin';
         debugLog(`bridge: refused "${page.name}" from ${event.origin} (${who})`);
+        inspect({
+          kind: 'refused',
+          frame: found?.viewer.name ?? '',
+          origin: event.origin,
+          name: page.name,
+          reason: who,
+        });
         reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value: null }));
         return;
       }
+      const call = { frame: found.viewer.name, origin: event.origin, name: page.name };
+      const started = performance.now();
+      const ms = () => Math.round((performance.now() - started) * 10) / 10;
       void found.viewer.call(page.name, page.args).then(
-        (value) =>
-          reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value })),
+        (value) => {
+          inspect({ kind: 'call', ...call, args: page.args, answer: value, ms: ms() });
+          reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value }));
+        },
         (error: unknown) => {
           debugLog(`bridge: handler "${page.name}" failed: ${String(error)}`);
+          inspect({ kind: 'call', ...call, args: page.args, error: String(error), ms: ms() });
           reply(
             encodeReply({
               type: 'reply',
@@ -555,6 +574,19 @@ export class Viewer implements WebViewController {
     this.loadStopped(url);
   }
 
+  /**
+   * The navigation became a download: the page stays, the load ends, and the
+   * phone says so as react-native-webview does on Android: a Toast with its
+   * default downloading message (the app sets none); the file name is in the
+   * download notification, which the host's terminal line stands for.
+   */
+  downloadStarted(_fileName: string): void {
+    showToast('Downloading');
+    if (!this.loading) return;
+    this.loading = false;
+    this.progress.step('load');
+  }
+
   frameEvent(m: FrameEvent, origin: string, top: boolean): void {
     if (m.event === 'permission') {
       void this.askPermission(m.id, m.resources, origin, m.path);
@@ -577,6 +609,11 @@ export class Viewer implements WebViewController {
         this.progress.step('commit');
         props.onLoadStart?.(m.url);
         this.prepareSpare(origin);
+        return;
+      case 'entry':
+        // Same document: no load, but the back list has the entry, as in Android's web view.
+        this.url = m.url;
+        this.history.commit(m.url, m.kind);
         return;
       case 'dcl':
         this.progress.step('domContentLoaded');

@@ -1,0 +1,116 @@
+// The control panel's bridge inspector: bridge calls with frame, origin,
+// arguments, answer or error and duration; refused calls with the reason; URL
+// policy decisions with their rule and side effect; filter, copy, large values cut.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { InspectorEntry } from '../preview/control_panel/panel';
+import { PANEL_ORIGIN } from '../preview/paths';
+import {
+  OTHER_SITE,
+  PRODUCTION,
+  TEST_MS,
+  WWW,
+  buildOnce,
+  callHandler,
+  inPreview,
+  mainFrame,
+  until,
+  waitForPage,
+} from './support/app';
+
+buildOnce();
+
+test(
+  'the inspector shows calls, refusals and decisions, filters and copies them',
+  { timeout: TEST_MS },
+  () =>
+    inPreview(PRODUCTION, async (preview) => {
+      await preview.context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+        origin: PANEL_ORIGIN,
+      });
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+      const find = (what: string, match: (e: InspectorEntry) => boolean) =>
+        until(`the inspector entry ${what}`, () => preview.inspected.find(match));
+
+      assert.equal(await callHandler(frame, 'getAdjustTrackerToken'), null);
+      const token = await find('getAdjustTrackerToken', (e) => e.name === 'getAdjustTrackerToken');
+      assert.equal(token.kind, 'call');
+      assert.equal(token.origin, WWW);
+      assert.equal(token.args, '[]');
+      assert.equal(token.answer, 'null');
+      assert.equal(typeof token.ms, 'number');
+      assert.match(String(token.frame), /\S/);
+
+      const failure = (await callHandler(frame, 'setCustomerId')) as string;
+      const customer = await find('setCustomerId', (e) => e.name === 'setCustomerId');
+      assert.equal(customer.answer, JSON.stringify(failure));
+
+      await callHandler(frame, 'trackAdjustEvent', 'x'.repeat(100_000));
+      const big = await find('the large call', (e) => e.name === 'trackAdjustEvent');
+      assert.ok(String(big.args).length < 2100, 'the argument arrives cut');
+      assert.match(String(big.args), /\(100004 characters, cut\)$/);
+
+      // A frame inside the page, of another site: refused, with the reason.
+      await frame.evaluate((src) => {
+        const iframe = document.createElement('iframe');
+        iframe.src = src;
+        document.body.append(iframe);
+      }, `${OTHER_SITE}/`);
+      const inner = await until('the inner frame', () =>
+        frame.childFrames().find((f) => f.url().startsWith(OTHER_SITE)),
+      );
+      await until('the bridge in the inner frame', () => inner.evaluate('!!window.quillbayApp'));
+      assert.equal(await callHandler(inner, 'getAdjustTrackerToken'), null);
+      const refused = await find('the refused call', (e) => e.kind === 'refused');
+      assert.equal(refused.origin, OTHER_SITE);
+      assert.equal(refused.name, 'getAdjustTrackerToken');
+      assert.equal(refused.reason, 'a sub-frame');
+
+      await frame.evaluate((url) => (location.href = url), `${WWW}/page2/`);
+      const decision = await find('the navigation', (e) => e.kind === 'navigation');
+      assert.deepEqual(
+        {
+          url: decision.url,
+          rule: decision.rule,
+          decision: decision.decision,
+          effect: decision.effect,
+        },
+        {
+          url: `${WWW}/page2/`,
+          rule: 'in-app page',
+          decision: 'cancel',
+          effect: 'loaded again with the app headers',
+        },
+      );
+
+      // The panel shows them, filters by kind, copies what it shows.
+      const { panel } = preview;
+      const entries = panel.locator('[data-testid="inspector-entries"] li');
+      await until(
+        'the panel to list every entry',
+        async () => (await entries.count()) === preview.inspected.length,
+      );
+      await panel.locator('[data-testid="inspector-filter"]').selectOption('navigation');
+      const visible = await entries.evaluateAll((lis) =>
+        lis
+          .filter((li) => !(li as HTMLElement).hidden)
+          .map((li) => (li as HTMLElement).dataset.kind),
+      );
+      assert.deepEqual(visible, ['navigation']);
+      await panel.locator('[data-testid="inspector-copy-all"]').click();
+      await until('the copy', async () =>
+        ((await panel.locator('[data-testid="inspector-note"]').textContent()) ?? '').startsWith(
+          'copied',
+        ),
+      );
+      const copied = JSON.parse(
+        await panel.evaluate(() => navigator.clipboard.readText()),
+      ) as InspectorEntry[];
+      assert.deepEqual(
+        copied,
+        preview.inspected.filter((e) => e.kind === 'navigation'),
+      );
+    }),
+);

@@ -1,0 +1,45 @@
+// The bridge inspector's entries go to the preview host, with large values cut
+// here, so neither the host message nor the control panel carries megabytes.
+import { type InspectorEntry, setInspectorSink } from '@/shared/inspector';
+
+import { tellHost } from './host_bridge';
+
+/** Longest JSON text of one value the inspector keeps. */
+export const MAX_VALUE_CHARS = 2000;
+
+function clipText(text: string, max: number): string {
+  return text.length <= max ? text : `${text.slice(0, max)}… (${text.length} characters, cut)`;
+}
+
+/** The value as JSON text; a longer text is cut and says how long it was. */
+export function clipValue(value: unknown, max = MAX_VALUE_CHARS): string {
+  let text: string;
+  try {
+    text = JSON.stringify(value) ?? 'undefined';
+  } catch {
+    text = String(value);
+  }
+  return clipText(text, max);
+}
+
+/** The entry as the host gets it: arguments and answer as (cut) JSON texts, addresses cut. */
+export function clippedEntry(entry: InspectorEntry): Record<string, unknown> {
+  switch (entry.kind) {
+    case 'navigation':
+      return { ...entry, url: entry.url === null ? null : clipText(entry.url, MAX_VALUE_CHARS) };
+    case 'refused':
+      return { ...entry, name: clipText(entry.name, 200) };
+    case 'call': {
+      const { args, answer, ...rest } = entry;
+      return {
+        ...rest,
+        args: clipValue(args),
+        ...(entry.error === undefined ? { answer: clipValue(answer ?? null) } : {}),
+      };
+    }
+  }
+}
+
+export function installInspectorSink(): void {
+  setInspectorSink((entry) => tellHost('inspector', { entry: clippedEntry(entry) }));
+}
