@@ -271,6 +271,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       warn: (line) => console.warn(`preview: panel: ${line}`),
     });
     cleanups.push(() => panel.close());
+    // A page behind another one gets a few frames a second: the phone would stutter.
+    await page.bringToFront();
     await page.goto(SHELL_URL);
     // The first screen is a screen change too, whatever the DOM watcher saw.
     writer?.request();
