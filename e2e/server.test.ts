@@ -18,6 +18,8 @@ interface Reply {
   body: string;
 }
 
+const HASH = '0123456789abcdef0123456789abcdef';
+
 let tmp: string;
 let servers: PreviewServers;
 let cert: string;
@@ -30,6 +32,7 @@ before(async () => {
   await mkdir(demoDir, { recursive: true });
   await writeFile(path.join(distDir, 'index.html'), '<title>shell</title>');
   await writeFile(path.join(distDir, '_expo', 'entry.js'), 'console.log(1)');
+  await writeFile(path.join(distDir, '_expo', `index-${HASH}.js`), 'console.log(2)');
   await writeFile(path.join(demoDir, 'index.html'), '<title>demo</title><!-- request-info -->');
   await writeFile(path.join(tmp, 'secret.txt'), 'outside');
   const tls = await ensureCertificate(path.join(tmp, 'certs'));
@@ -171,10 +174,56 @@ describe('virtual hosts', () => {
       if (c.type)
         assert.ok(reply.headers['content-type']?.startsWith(c.type), reply.headers['content-type']);
       if (c.body) assert.match(reply.body, c.body);
-      if (c.url.startsWith('https://app.'))
-        assert.equal(reply.headers['cache-control'], 'no-cache');
     });
   }
+
+  describe('caching of the app', () => {
+    const IMMUTABLE = 'public, max-age=31536000, immutable';
+    const cases: { name: string; path: string; cache: string; validated: boolean }[] = [
+      { name: 'shell page', path: '/', cache: 'no-cache', validated: true },
+      { name: 'app route', path: '/onboarding/step', cache: 'no-cache', validated: true },
+      {
+        name: 'script without a hash',
+        path: '/_expo/entry.js',
+        cache: 'no-cache',
+        validated: true,
+      },
+      {
+        name: 'hashed script',
+        path: `/_expo/index-${HASH}.js`,
+        cache: IMMUTABLE,
+        validated: false,
+      },
+    ];
+    for (const c of cases) {
+      test(c.name, async () => {
+        const url = `https://app.quillbay.test${c.path}`;
+        const first = await request(url);
+        assert.equal(first.status, 200);
+        assert.equal(first.headers['cache-control'], c.cache);
+        const etag = first.headers.etag;
+        if (!c.validated) return assert.equal(etag, undefined);
+        assert.ok(etag, 'a revalidated file has an ETag');
+        const again = await request(url, { headers: { 'If-None-Match': etag } });
+        assert.equal(again.status, 304);
+        assert.equal(again.body, '');
+        const stale = await request(url, { headers: { 'If-None-Match': '"other"' } });
+        assert.equal(stale.status, 200);
+      });
+    }
+
+    test('a rewritten shell page is sent again', async () => {
+      const file = path.join(tmp, 'dist', 'index.html');
+      const before = await request('https://app.quillbay.test/');
+      await writeFile(file, '<title>shell, rebuilt with a longer body</title>');
+      const after = await request('https://app.quillbay.test/', {
+        headers: { 'If-None-Match': String(before.headers.etag) },
+      });
+      assert.equal(after.status, 200);
+      assert.match(after.body, /rebuilt/);
+      assert.notEqual(after.headers.etag, before.headers.etag);
+    });
+  });
 
   test('translations are JSON the shell may read cross-origin', async () => {
     const reply = await request('https://static.quillbay.test/locales/en-US/translations', {

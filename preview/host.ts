@@ -416,6 +416,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       warn: (line) => console.warn(`preview: panel: ${line}`),
     });
     cleanups.push(() => panel.close());
+    // A page behind another one gets a few frames a second: the phone would stutter.
+    await page.bringToFront();
     await page.goto(`${shell.origin}/`);
     // The first screen is a screen change too, whatever the DOM watcher saw.
     writer?.request();

@@ -1,7 +1,7 @@
 // Serving files from a directory: safe path mapping and content types.
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
 const TYPES: Record<string, string> = {
@@ -51,22 +51,43 @@ export function resolveUnder(root: string, urlPath: string): string | undefined 
 }
 
 /** The regular file at `file`, or its index.html when it is a directory. */
-export async function findFile(file: string): Promise<{ file: string; size: number } | undefined> {
+export interface FoundFile {
+  file: string;
+  size: number;
+  mtimeMs: number;
+}
+
+export async function findFile(file: string): Promise<FoundFile | undefined> {
   try {
     let info = await stat(file);
     if (info.isDirectory()) {
       file = path.join(file, 'index.html');
       info = await stat(file);
     }
-    return info.isFile() ? { file, size: info.size } : undefined;
+    return info.isFile() ? { file, size: info.size, mtimeMs: info.mtimeMs } : undefined;
   } catch {
     return undefined;
   }
 }
 
+/** A validator that changes whenever the file is rewritten. */
+export function etagOf(found: FoundFile): string {
+  return `"${found.size.toString(16)}-${Math.floor(found.mtimeMs).toString(16)}"`;
+}
+
+/** Whether the client's copy (If-None-Match) is the current one. */
+export function isFresh(req: IncomingMessage, etag: string): boolean {
+  const header = req.headers['if-none-match'];
+  if (!header) return false;
+  return header.split(',').some((tag) => {
+    const t = tag.trim();
+    return t === '*' || t === etag || t === `W/${etag}`;
+  });
+}
+
 export function sendFile(
   res: ServerResponse,
-  found: { file: string; size: number },
+  found: FoundFile,
   method: string,
   headers: Record<string, string> = {},
 ): void {

@@ -16,7 +16,7 @@ import {
   THIRD_PARTY_HOSTS,
 } from './paths';
 import { CONTRACT_DECLARATION, DECLARATION_PATH, contractPage } from './contract_page';
-import { findFile, resolveUnder, sendFile } from './static_files';
+import { etagOf, findFile, isFresh, resolveUnder, sendFile } from './static_files';
 
 export interface SiteDirs {
   /** The exported app (the shell page). */
@@ -38,6 +38,14 @@ export const TRANSLATIONS_PATH = '/locales/en-US/translations';
 export const REQUEST_INFO_MARKER = '<!-- request-info -->';
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
+/** The export names its scripts and assets after their content's hash. */
+const IMMUTABLE = { 'Cache-Control': 'public, max-age=31536000, immutable' };
+const CONTENT_HASH = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/** Whether an exported file's name carries its content hash, so it never changes under that name. */
+export function isHashedAsset(urlPath: string): boolean {
+  return CONTENT_HASH.test(path.posix.basename(urlPath));
+}
 const DEMO_HOST_SET = new Set<string>([...DEMO_HOSTS, ...THIRD_PARTY_HOSTS]);
 
 function hostName(req: IncomingMessage): string {
@@ -81,7 +89,17 @@ async function serveApp(dirs: SiteDirs, req: IncomingMessage, res: ServerRespons
     !path.posix.extname(urlPath) || (req.headers.accept ?? '').includes('text/html');
   if (!found && wantsPage) found = await findFile(path.join(dirs.distDir, 'index.html'));
   if (!found) return text(res, 404, `not found: ${urlPath}\n`);
-  sendFile(res, found, req.method ?? 'GET', NO_CACHE);
+  // A returning start fetches nothing but a revalidation of the shell page.
+  if (isHashedAsset(urlPath) && found.file !== path.join(dirs.distDir, 'index.html')) {
+    return sendFile(res, found, req.method ?? 'GET', IMMUTABLE);
+  }
+  const etag = etagOf(found);
+  if (isFresh(req, etag)) {
+    res.writeHead(304, { ...NO_CACHE, ETag: etag });
+    res.end();
+    return;
+  }
+  sendFile(res, found, req.method ?? 'GET', { ...NO_CACHE, ETag: etag });
 }
 
 async function serveTranslations(dirs: SiteDirs, req: IncomingMessage, res: ServerResponse) {

@@ -1,112 +1,492 @@
-// Measures the preview's web view engine: the bridge round trip, and an in-app
-// link (decision, cancel, re-issue with headers) against the same link in a
-// plain page of the same Chromium. `npm run bench`.
+// `npm run bench`: the device preview against plain Chromium baselines, in one run.
+//
+// The app side is the real thing: the exported app in the shell, the engine,
+// the app's URL policy and bridge, the demo web application. The baselines are
+// the same demo pages in a plain iframe of a plain page (same site, same
+// frame layout) and in a plain tab; the bridge's is a bare postMessage echo
+// in that plain iframe. Sides are taken in turn, round by round, and each
+// ratio is the median of the rounds' ratios with its interquartile range.
+// Times are on the pages' own clocks. Loopback only.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { Frame, Page } from 'playwright-core';
 
-import { WWW, startEngineRig } from '../e2e/fixtures/engine/site';
+import { SHELL_URL } from '../preview/host';
+import { DIST_DIR } from '../preview/paths';
+import { javaScriptOf } from './bench/bundle';
+import {
+  START_PAGE,
+  WWW,
+  loadEnd,
+  loaded,
+  mainViewer,
+  plainPageUrl,
+  popUpViewer,
+  startRig,
+} from './bench/rig';
+import { inTurn, fmt, msText, quantile, ratioText, ratios, spread } from './bench/stats';
 
-const CALLS = 1000;
-const NAVIGATIONS = 40;
+const STARTS = 10;
+const FIRST_RUNS = 5;
+const BRIDGE_ROUNDS = 10;
+const CALLS_PER_ROUND = 100;
+const BURST = 1000;
+const SHEET_CYCLES = 8;
+const DEPTHS = [
+  { entries: 1, rounds: 15 },
+  { entries: 10, rounds: 10 },
+  { entries: 100, rounds: 10 },
+];
+const NESTING = [
+  { sheets: 1, rounds: 10 },
+  { sheets: 5, rounds: 10 },
+  { sheets: 10, rounds: 10 },
+];
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-const median = (values: number[]) =>
-  quantile(
-    [...values].sort((a, b) => a - b),
-    0.5,
-  );
-const fmt = (n: number) => n.toFixed(2);
+const say = (line: string) => console.log(line);
+const kib = (bytes: number) => `${fmt(bytes / 1024, 0)} KiB`;
+const now = `performance.timeOrigin + performance.now()`;
+const PAGE2 = (query: string) => `${WWW}/page2/?${query}`;
 
-/** Click to the destination's load end, in ms, on the page's own clock. */
-async function timeLink(click: () => Promise<number>, destination: () => Promise<Frame | Page>) {
-  const clicked = await click();
-  const target = await destination();
-  const end = (await target.evaluate(`(() => {
-    const nav = performance.getEntriesByType('navigation')[0];
-    return performance.timeOrigin + nav.loadEventEnd;
+// ---------------------------------------------------------------- navigation
+
+let nextNav = 1;
+
+/**
+ * Each side is measured with its page in front: a page behind another gets a
+ * few frames a second, which would slow whatever waits on rendering.
+ */
+const inFront = (page: Page) => page.bringToFront();
+
+/** Click on a fresh in-page link to load end of the new document, in ms. */
+async function timedLink(frame: Frame): Promise<number> {
+  await inFront(frame.page());
+  const query = `n=${nextNav++}`;
+  const clicked = (await frame.evaluate(`(() => {
+    const a = document.createElement('a');
+    a.href = ${JSON.stringify(PAGE2(query))};
+    a.textContent = 'next';
+    document.body.appendChild(a);
+    const t = ${now};
+    a.click();
+    return t;
   })()`)) as number;
-  return end - clicked;
+  await loaded(frame, (u) => u.endsWith(query));
+  return (await loadEnd(frame)) - clicked;
 }
 
-const CLICK = `(() => {
-  const t = performance.timeOrigin + performance.now();
-  document.getElementById('link').click();
-  return t;
+/** Back to where the link was clicked, so the history keeps its length. */
+async function back(frame: Frame, to: string): Promise<void> {
+  await frame.evaluate('history.back()');
+  await loaded(frame, (u) => u === to);
+}
+
+async function navigationRound(frame: Frame): Promise<number> {
+  const from = frame.url();
+  const ms = await timedLink(frame);
+  await back(frame, from);
+  return ms;
+}
+
+/** Loads more pages in the frame until it has `entries` of them behind the link. */
+async function fill(frame: Frame, entries: number): Promise<void> {
+  for (let i = 1; i < entries; i++) {
+    const query = `fill=${nextNav++}`;
+    await frame.evaluate(`location.href = ${JSON.stringify(PAGE2(query))}`);
+    await loaded(frame, (u) => u.endsWith(query));
+  }
+}
+
+// ------------------------------------------------------------------- bridge
+
+const ECHO_CLIENT = `(() => {
+  if (window.__echo) return;
+  let next = 1;
+  const pending = new Map();
+  addEventListener('message', (e) => {
+    if (e.source !== window.top || typeof e.data !== 'string') return;
+    let m;
+    try { m = JSON.parse(e.data); } catch { return; }
+    const done = pending.get(m.id);
+    if (!done) return;
+    pending.delete(m.id);
+    done(m.value === undefined ? null : m.value);
+  });
+  window.__echo = (name, ...args) => new Promise((resolve) => {
+    const id = next++;
+    pending.set(id, resolve);
+    window.top.postMessage(JSON.stringify({ quillbay: 1, type: 'call', id, name, args }), '*');
+  });
 })()`;
 
+const APP_CALL = `(name) => window.quillbayApp.callHandler(name)`;
+const ECHO_CALL = `(name) => window.__echo(name)`;
+
+/** Per-call round trips of n calls one after another. */
+async function sequential(frame: Frame, call: string, n: number): Promise<number[]> {
+  await inFront(frame.page());
+  return frame.evaluate(`(async () => {
+    const call = ${call};
+    const times = [];
+    for (let i = 0; i < ${n}; i++) {
+      const t = performance.now();
+      await call('getAdjustTrackerToken');
+      times.push(performance.now() - t);
+    }
+    return times;
+  })()`) as Promise<number[]>;
+}
+
+/** n calls at once, to the last answer, in ms. */
+async function burst(frame: Frame, call: string, n: number): Promise<number> {
+  await inFront(frame.page());
+  return frame.evaluate(`(async () => {
+    const call = ${call};
+    const t = performance.now();
+    await Promise.all(Array.from({ length: ${n} }, () => call('getAdjustTrackerToken')));
+    return performance.now() - t;
+  })()`) as Promise<number>;
+}
+
+// ------------------------------------------------------------------ sheets
+
+const SHEET = '[data-testid="bottom-sheet"]';
+
+/** In the shell: when the newest sheet has finished sliding in. */
+const WATCH_SHEET_IN = `window.__sheetIn = new Promise((resolve) => {
+  const before = document.querySelectorAll('${SHEET}').length;
+  const settled = () => {
+    const all = document.querySelectorAll('${SHEET}');
+    const el = all[all.length - 1];
+    if (all.length > before && new DOMMatrix(getComputedStyle(el).transform).f === 0) {
+      resolve(${now});
+    } else requestAnimationFrame(settled);
+  };
+  requestAnimationFrame(settled);
+})`;
+
+/** In the shell: the tap on a sheet's back button, and the first frame once it has slid out. */
+const WATCH_SHEET_OUT = `window.__sheetOut = new Promise((resolve) => {
+  let tappedAt = 0;
+  const before = document.querySelectorAll('[data-testid^="bottom-sheet"]').length;
+  document.addEventListener('click', (e) => { tappedAt = performance.timeOrigin + e.timeStamp; }, { capture: true, once: true });
+  const gone = () => {
+    if (tappedAt && document.querySelectorAll('[data-testid^="bottom-sheet"]').length < before) {
+      requestAnimationFrame(() => resolve(${now} - tappedAt));
+    } else requestAnimationFrame(gone);
+  };
+  requestAnimationFrame(gone);
+})`;
+
+async function sheetCount(page: Page): Promise<number> {
+  return page.locator(SHEET).count();
+}
+
+/** Taps `selector` in `frame` (a real tap: pop-ups may only open windows on one). */
+async function openSheet(page: Page, frame: Frame, selector: string) {
+  await inFront(page);
+  const n = await sheetCount(page);
+  await frame.evaluate(`document.querySelector(${JSON.stringify(selector)}).addEventListener('click',
+    (e) => { window.__tapAt = performance.timeOrigin + e.timeStamp; }, { capture: true, once: true })`);
+  // Installed, not awaited: it settles after the tap.
+  await page.evaluate(`void (${WATCH_SHEET_IN})`);
+  await frame.click(selector);
+  const popup = await popUpViewer(page, n);
+  await loaded(popup, (u) => u.includes('/window/popup/'));
+  await popup.waitForFunction(
+    `performance.getEntriesByType('paint').some((e) => e.name === 'first-contentful-paint')`,
+  );
+  const paintAt = (await popup.evaluate(
+    `performance.timeOrigin + performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint').startTime`,
+  )) as number;
+  const tapAt = (await frame.evaluate('window.__tapAt')) as number;
+  const inAt = (await page.evaluate('window.__sheetIn')) as number;
+  return { popup, firstPaint: paintAt - tapAt, slidIn: inAt - tapAt };
+}
+
+async function closeSheet(page: Page): Promise<number> {
+  await inFront(page);
+  await page.evaluate(`void (${WATCH_SHEET_OUT})`);
+  await page.locator('[data-testid="sheet-back-button"]').last().click();
+  return (await page.evaluate('window.__sheetOut')) as number;
+}
+
+// ------------------------------------------------------------------ start-up
+
+/** Shell navigation start to the start page's load end in the main viewer. */
+async function returningStart(page: Page) {
+  await inFront(page);
+  await page.goto(SHELL_URL, { waitUntil: 'commit' });
+  const main = await mainViewer(page);
+  await loaded(main, (u) => u === START_PAGE);
+  const shellStart = (await page.evaluate('performance.timeOrigin')) as number;
+  const requested = (await main.evaluate('performance.timeOrigin')) as number;
+  return { loaded: (await loadEnd(main)) - shellStart, requested: requested - shellStart };
+}
+
+async function plainTabLoad(tab: Page, url: string): Promise<number> {
+  await inFront(tab);
+  await tab.goto(url, { waitUntil: 'load' });
+  await loaded(tab.mainFrame(), (u) => u === url);
+  return (await tab.evaluate(
+    `performance.getEntriesByType('navigation')[0].loadEventEnd`,
+  )) as number;
+}
+
+// In the shell of a first run: when the welcome page is first drawn, and when the
+// splash animation's first frame is on its canvas.
+const FIRST_RUN_WATCH = `(() => {
+  if (location.host !== 'app.quillbay.test' || window !== window.top) return;
+  window.__firstRun = {};
+  const painted = (canvas) => {
+    const ctx = canvas.width > 0 && canvas.getContext('2d');
+    if (!ctx) return false;
+    for (let i = 1; i < 4; i++) for (let j = 1; j < 4; j++) {
+      if (ctx.getImageData((canvas.width * i) >> 2, (canvas.height * j) >> 2, 1, 1).data[3] > 0) return true;
+    }
+    return false;
+  };
+  const look = () => {
+    const page = document.querySelector('[data-testid="welcome-page"]');
+    if (page && !window.__firstRun.welcome) window.__firstRun.welcome = ${now};
+    const canvas = page && page.querySelector('canvas');
+    if (canvas && painted(canvas)) return void (window.__firstRun.splash = ${now});
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+/** requestAnimationFrame callbacks in one second. */
+const FRAME_RATE = `new Promise((resolve) => {
+  let n = 0;
+  const t0 = performance.now();
+  const tick = () => (performance.now() - t0 < 1000 ? (n++, requestAnimationFrame(tick)) : resolve(n));
+  requestAnimationFrame(tick);
+})`;
+
+// --------------------------------------------------------------------- main
+
 async function main() {
-  const { preview } = await startEngineRig();
+  const profileDir = await mkdtemp(path.join(os.tmpdir(), 'quillbay-bench-'));
+  const rig = await startRig({ profileDir, seedPrefs: { hasSeenOnboarding: true } });
+  const { page, context } = rig.preview;
+  const figure = say;
   try {
-    const page = preview.page;
-    const name = (await page.evaluate(
-      `harness.create('bench', { policy: 'reissue', headers: { 'x-is-app-wrapper': 'true', 'x-adjust-token': 'bench1' } })`,
-    )) as string;
-    const untilStops = (n: number) =>
-      page.waitForFunction(`harness.of('bench', 'loadStop').length >= ${n}`, null, { polling: 2 });
-    await page.evaluate(`harness.controller('bench').loadUrl({ url: '${WWW}/__fx/links' })`);
-    await untilStops(1);
-    const frame = () => page.frame({ name })!;
+    const tab = await context.newPage();
+    await tab.setViewportSize(page.viewportSize() ?? { width: 412, height: 915 });
 
-    const times = (await frame().evaluate(`(async () => {
-      const times = [];
-      for (let i = 0; i < 20; i++) await quillbayApp.callHandler('echo', i);
-      for (let i = 0; i < ${CALLS}; i++) {
-        const t = performance.now();
-        await quillbayApp.callHandler('echo', i);
-        times.push(performance.now() - t);
-      }
-      return times;
-    })()`)) as number[];
-    const sorted = [...times].sort((a, b) => a - b);
-    const p50 = quantile(sorted, 0.5);
-    const p99 = quantile(sorted, 0.99);
-    console.log(`bridge round trip over ${CALLS} calls: median ${fmt(p50)} ms, p99 ${fmt(p99)} ms`);
-
-    // Waits on navigation events, not by polling the shell: polling shares the frame's thread.
-    const engine: number[] = [];
-    for (let i = 0; i < NAVIGATIONS; i++) {
-      const f = frame();
-      engine.push(
-        await timeLink(
-          async () => {
-            const loaded = f.waitForURL(/via=link/, { waitUntil: 'load' });
-            const t = (await f.evaluate(CLICK)) as number;
-            await loaded;
-            return t;
-          },
-          async () => f,
-        ),
-      );
-      await page.evaluate(`harness.controller('bench').loadUrl({ url: '${WWW}/__fx/links' })`);
-      await f.waitForURL(/links$/, { waitUntil: 'load' });
-    }
-
-    const plainPage = await preview.context.newPage();
-    const plain: number[] = [];
-    for (let i = 0; i < NAVIGATIONS; i++) {
-      await plainPage.goto(`${WWW}/__fx/links`);
-      plain.push(
-        await timeLink(
-          async () => {
-            const loaded = plainPage.waitForEvent('load');
-            const t = (await plainPage.evaluate(CLICK)) as number;
-            await loaded;
-            return t;
-          },
-          async () => plainPage,
-        ),
-      );
-    }
-    await plainPage.close();
-    const e = median(engine);
-    const p = median(plain);
-    console.log(
-      `in-app link, click to load end: engine median ${fmt(e)} ms, plain page median ${fmt(p)} ms`,
+    // -------- returning start
+    say('start-up, returning user (profile and HTTP cache kept) …');
+    await returningStart(page); // warm-up: fills the cache
+    await plainTabLoad(tab, START_PAGE);
+    const requested: number[] = [];
+    const starts = await inTurn(STARTS, {
+      app: async () => {
+        rig.served.length = 0;
+        const s = await returningStart(page);
+        requested.push(s.requested);
+        return s.loaded;
+      },
+      tab: () => plainTabLoad(tab, START_PAGE),
+    });
+    const secondStart = [...rig.served];
+    figure(
+      `returning start, start page loaded: app ${msText(starts.app)}, plain tab ${msText(starts.tab)}; ratio ${ratioText(ratios(starts.app, starts.tab))} (target ≤ 2×)`,
     );
-    console.log(`bridge round trip p99 ms: ${fmt(p99)}`);
-    console.log(`in-app navigation time ratio: ${fmt(e / p)}`);
+    figure(`returning start, start page requested after the shell's start: ${msText(requested)}`);
+    const refetched = secondStart.filter((s) => s.status === 200);
+    figure(
+      `returning start, app host: ${secondStart.length} request(s), ${secondStart.filter((s) => s.status === 304).length} revalidated (304), ${refetched.length} refetched (${kib(refetched.reduce((n, s) => n + s.bytes, 0))}) (target: none refetched)`,
+    );
+    const js = await javaScriptOf(page, DIST_DIR);
+    figure(
+      `JavaScript loaded at start: ${kib(js.raw)} raw, ${kib(js.gzip)} gzip (${js.files.join(', ')}); on demand later: ${kib(js.later.raw)} (target ≤ 900 KiB raw)`,
+    );
+
+    // -------- bridge
+    say('bridge …');
+    const main = await mainViewer(page);
+    await main.evaluate(`location.href = ${JSON.stringify(PAGE2('bridge'))}`);
+    await loaded(main, (u) => u.endsWith('bridge'));
+    await tab.goto(plainPageUrl(PAGE2('bridge')), { waitUntil: 'load' });
+    const plainFrame = () => tab.frame({ name: 'plain' })!;
+    await loaded(plainFrame(), (u) => u.endsWith('bridge'));
+    await plainFrame().evaluate(ECHO_CLIENT);
+    await sequential(main, APP_CALL, 50);
+    await sequential(plainFrame(), ECHO_CALL, 50);
+    const perCall = { app: [] as number[], echo: [] as number[] };
+    const means = await inTurn(BRIDGE_ROUNDS, {
+      app: async () => {
+        const t = await sequential(main, APP_CALL, CALLS_PER_ROUND);
+        perCall.app.push(...t);
+        return t.reduce((a, b) => a + b, 0) / t.length;
+      },
+      echo: async () => {
+        const t = await sequential(plainFrame(), ECHO_CALL, CALLS_PER_ROUND);
+        perCall.echo.push(...t);
+        return t.reduce((a, b) => a + b, 0) / t.length;
+      },
+    });
+    const p99 = quantile(perCall.app, 0.99);
+    figure(
+      `bridge round trip, one call at a time (${perCall.app.length} calls, page clock): app median ${fmt(quantile(perCall.app, 0.5))} ms, p99 ${fmt(p99)} ms (target ≤ 1 ms); echo median ${fmt(quantile(perCall.echo, 0.5))} ms, p99 ${fmt(quantile(perCall.echo, 0.99))} ms`,
+    );
+    figure(
+      `bridge round trip, batch means of ${CALLS_PER_ROUND}: app ${msText(means.app, 3)}, echo ${msText(means.echo, 3)}; ratio ${ratioText(ratios(means.app, means.echo))}`,
+    );
+    const bursts = await inTurn(BRIDGE_ROUNDS, {
+      app: () => burst(main, APP_CALL, BURST),
+      echo: () => burst(plainFrame(), ECHO_CALL, BURST),
+    });
+    figure(
+      `bridge burst of ${BURST} calls at once: app ${msText(bursts.app)}, echo ${msText(bursts.echo)}; ratio ${ratioText(ratios(bursts.app, bursts.echo))} (target ≤ 1.15×)`,
+    );
+
+    // -------- navigation with history
+    say('in-app navigation …');
+    const allNavRatios: number[] = [];
+    const plainTab = await context.newPage();
+    await plainTab.setViewportSize(page.viewportSize() ?? { width: 412, height: 915 });
+    for (const { entries, rounds } of DEPTHS) {
+      await returningStart(page);
+      const app = await mainViewer(page);
+      await app.evaluate(`location.href = ${JSON.stringify(PAGE2('depth'))}`);
+      await loaded(app, (u) => u.endsWith('depth'));
+      await tab.goto(plainPageUrl(PAGE2('depth')), { waitUntil: 'load' });
+      await loaded(plainFrame(), (u) => u.endsWith('depth'));
+      await plainTab.goto(PAGE2('depth'), { waitUntil: 'load' });
+      await Promise.all([
+        fill(app, entries),
+        fill(plainFrame(), entries),
+        fill(plainTab.mainFrame(), entries),
+      ]);
+      await navigationRound(app);
+      await navigationRound(plainFrame());
+      await navigationRound(plainTab.mainFrame());
+      if (entries === 1) {
+        const fps: unknown[] = [];
+        for (const p of [page, tab, plainTab]) {
+          await inFront(p);
+          fps.push(await p.evaluate(FRAME_RATE));
+        }
+        figure(
+          `frames per second, each page in front: shell ${fps[0]}, plain page ${fps[1]}, plain tab ${fps[2]}`,
+        );
+      }
+      const t = await inTurn(rounds, {
+        app: () => navigationRound(app),
+        iframe: () => navigationRound(plainFrame()),
+        tab: () => navigationRound(plainTab.mainFrame()),
+      });
+      const r = ratios(t.app, t.iframe);
+      allNavRatios.push(...r);
+      figure(
+        `in-app link, ${entries} history entr${entries === 1 ? 'y' : 'ies'}: app ${msText(t.app)}, plain iframe ${msText(t.iframe)}, plain tab ${msText(t.tab)}; ratio to iframe ${ratioText(r)} (target ≤ 1.10×), to tab ${ratioText(ratios(t.app, t.tab))}`,
+      );
+    }
+
+    // -------- sheets: open and close, then nested
+    say('sheets …');
+    await returningStart(page);
+    let app = await mainViewer(page);
+    await app.evaluate(`location.href = ${JSON.stringify(`${WWW}/window/`)}`);
+    await loaded(app, (u) => u.endsWith('/window/'));
+    const opened = { firstPaint: [] as number[], slidIn: [] as number[] };
+    const closed: number[] = [];
+    for (let i = 0; i < SHEET_CYCLES; i++) {
+      const o = await openSheet(page, app, '#open');
+      opened.firstPaint.push(o.firstPaint);
+      opened.slidIn.push(o.slidIn);
+      closed.push(await closeSheet(page));
+    }
+    figure(
+      `sheet, tap to the pop-up's first contentful paint: ${msText(opened.firstPaint)}; to the sheet slid in: ${msText(opened.slidIn)} (${SHEET_CYCLES} taps; target ≤ 400 ms to the first paint)`,
+    );
+    figure(
+      `sheet, tap on its back button to the first frame without it: ${msText(closed)} (target ≤ 300 ms)`,
+    );
+
+    await tab.goto(plainPageUrl(PAGE2('nested')), { waitUntil: 'load' });
+    await loaded(plainFrame(), (u) => u.endsWith('nested'));
+    let innermost = app;
+    let open = 0;
+    for (const { sheets, rounds } of NESTING) {
+      while (open < sheets) {
+        innermost = (await openSheet(page, innermost, open === 0 ? '#open' : '#open-inner')).popup;
+        open++;
+      }
+      await navigationRound(innermost);
+      const t = await inTurn(rounds, {
+        sheet: () => navigationRound(innermost),
+        iframe: () => navigationRound(plainFrame()),
+      });
+      figure(
+        `in-app link in the innermost of ${sheets} nested sheet(s): ${msText(t.sheet)}, plain iframe ${msText(t.iframe)}; ratio ${ratioText(ratios(t.sheet, t.iframe))} (target ≤ 1.10×)`,
+      );
+    }
+    await plainTab.close();
+    await rig.close();
+
+    // -------- first run
+    say('start-up, first run (empty storage and HTTP cache) …');
+    const first = await startRig({ freshProfile: true });
+    try {
+      const fpage = first.preview.page;
+      const ftab = await first.preview.context.newPage();
+      const cdp = await first.preview.context.newCDPSession(fpage);
+      await fpage.addInitScript({ content: FIRST_RUN_WATCH });
+      const firstRun = { welcome: [] as number[], splash: [] as number[] };
+      let coldBytes = 0;
+      let lazy: Awaited<ReturnType<typeof javaScriptOf>> | undefined;
+      const cold = await inTurn(FIRST_RUNS, {
+        app: async () => {
+          await fpage.evaluate('localStorage.clear()');
+          await cdp.send('Network.clearBrowserCache');
+          first.served.length = 0;
+          await inFront(fpage);
+          await fpage.goto(SHELL_URL, { waitUntil: 'commit' });
+          await fpage.waitForFunction('window.__firstRun && window.__firstRun.splash', null, {
+            timeout: 60_000,
+          });
+          const t = (await fpage.evaluate(
+            '({ start: performance.timeOrigin, ...window.__firstRun })',
+          )) as { start: number; welcome: number; splash: number };
+          firstRun.splash.push(t.splash - t.start);
+          coldBytes = first.served.reduce((n, s) => n + s.bytes, 0);
+          lazy = await javaScriptOf(fpage, DIST_DIR);
+          return t.welcome - t.start;
+        },
+        tab: async () => {
+          await cdp.send('Network.clearBrowserCache');
+          return plainTabLoad(ftab, START_PAGE);
+        },
+      });
+      firstRun.welcome = cold.app;
+      figure(
+        `first run, welcome page drawn: ${msText(cold.app)}; splash's first frame: ${msText(firstRun.splash)}; plain tab, cold: ${msText(cold.tab)}; ratio (welcome) ${ratioText(ratios(cold.app, cold.tab))}`,
+      );
+      figure(
+        `first run, welcome page drawn to the splash's first frame: ${msText(firstRun.splash.map((s, i) => s - firstRun.welcome[i]!))}`,
+      );
+      figure(`first run, app host sent ${kib(coldBytes)}`);
+      if (lazy) {
+        figure(
+          `first run, JavaScript at start: ${kib(lazy.raw)} raw, ${kib(lazy.gzip)} gzip; loaded with the welcome page: ${kib(lazy.later.raw)} raw, ${kib(lazy.later.gzip)} gzip (${lazy.later.files.join(', ')}), WebAssembly ${kib(lazy.wasm)}`,
+        );
+      }
+    } finally {
+      await first.close();
+    }
+
+    const nav = spread(allNavRatios);
+    say('');
+    say(`bridge round trip p99 ms: ${fmt(p99)}`);
+    say(`in-app navigation time ratio: ${fmt(nav.median)}`);
   } finally {
-    await preview.close();
+    await rig.close();
+    await rm(profileDir, { recursive: true, force: true });
   }
 }
 

@@ -1,5 +1,4 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import LottieView from 'lottie-react-native';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { delay } from '@/shared/clock';
 
 import { OnboardingBloc } from './bloc/onboarding_bloc';
 import { registerOnboardingBloc } from './onboarding_route';
+import { SplashAnimation } from './splash_animation';
 import { OnboardingButton } from './onboarding_page';
 
 export const GET_STARTED_DELAY_MS = 3600;
@@ -65,13 +65,7 @@ export function WelcomePage(): ReactElement {
       ]}
     >
       <View style={styles.centre} pointerEvents="none">
-        <LottieView
-          source={require('../../../assets/onboarding/splash.json')}
-          autoPlay
-          loop={false}
-          style={styles.splash}
-          webStyle={{ width: '100%', height: '100%' }}
-        />
+        <SplashAnimation />
       </View>
       <Animated.View
         testID="get-started-layer"
@@ -113,7 +107,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  splash: { width: '100%', height: '100%' },
   getStartedLayer: { position: 'absolute', left: 0, bottom: 0, justifyContent: 'flex-end' },
   panel: {
     height: PANEL_HEIGHT,

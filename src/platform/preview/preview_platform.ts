@@ -15,7 +15,6 @@ import {
   type WebViewPort,
 } from '../ports';
 import { registerPort } from '../unavailable';
-import { installBundledAnimationRenderer } from './animation_player';
 import {
   previewAppLinks,
   previewAttribution,
@@ -135,7 +134,6 @@ function previewWebView(): WebViewPort {
 }
 
 export function createPreviewPlatform(): Platform {
-  installBundledAnimationRenderer();
   setDebugLogSink((line) => {
     console.log(line);
     tellHost('log', { line });

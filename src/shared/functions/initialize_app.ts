@@ -1,7 +1,12 @@
 import { AdjustService } from '@/features/adjust/adjust_service';
 import { initializeDeepLinks } from '@/features/deep_links/initialize_deep_links';
 import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
-import { initStorage, setUpSavedAdjustData } from '@/features/storage/preference_service';
+import { prepareSplashAnimation } from '@/features/onboarding/splash_animation';
+import {
+  getHasSeenOnboarding,
+  initStorage,
+  setUpSavedAdjustData,
+} from '@/features/storage/preference_service';
 import { LocalizationService } from '@/features/localization/localization_service';
 
 import { enableWebContentDebugging } from './enable_web_content_debugging';
@@ -16,7 +21,14 @@ interface StartupStep {
 // Strictly in this order, each awaited before the next.
 const steps: readonly StartupStep[] = [
   { name: 'subscribe to app links', run: initializeDeepLinks },
-  { name: 'open the preference store', run: initStorage },
+  {
+    name: 'open the preference store',
+    run: async () => {
+      await initStorage();
+      // A first run shows the splash: its player loads while the start-up goes on.
+      if (getHasSeenOnboarding() !== true) prepareSplashAnimation();
+    },
+  },
   // Starts the attribution SDK without waiting for it.
   { name: 'start attribution', run: () => AdjustService.init() },
   { name: 'compose the user agent', run: generateAppUserAgent },

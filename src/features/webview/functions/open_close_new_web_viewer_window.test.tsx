@@ -86,6 +86,23 @@ describe('pop-up window sheet', () => {
     expect(sheets()).toBe(0);
   });
 
+  it('slides a closed sheet out before it is gone, without its pop-up taking taps meanwhile', async () => {
+    jest.useFakeTimers();
+    try {
+      const main = await showProductionPage();
+      await openWindow(main, 1);
+      await act(async () => fireEvent.press(screen.getByTestId('sheet-back-button')));
+      const leaving = screen.getByTestId('bottom-sheet-closing');
+      expect(leaving.props.pointerEvents).toBe('none');
+      expect(app.platform.webView.views().some((v) => v.windowId === 1)).toBe(true);
+      await act(async () => jest.advanceTimersByTime(400));
+      expect(screen.queryByTestId('bottom-sheet-closing')).toBeNull();
+      expect(app.platform.webView.views().some((v) => v.windowId === 1)).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('opens a window from a pop-up as a sheet inside the sheet; closing it leaves the outer one', async () => {
     const main = await showProductionPage();
     const outer = await openWindow(main, 1);

@@ -56,6 +56,8 @@ interface OpenSheet {
   id: number;
   element: ReactElement;
   handle: SheetHandle;
+  /** Closed, still sliding out. */
+  closing: boolean;
 }
 
 interface PageFrameProps {
@@ -88,11 +90,11 @@ export function PageFrame({ children, style, overlay }: PageFrameProps): ReactEl
             if (!open) return;
             open = false;
             steps.remove(handle);
-            setSheets((all) => all.filter((s) => s.id !== id));
+            setSheets((all) => all.map((s) => (s.id === id ? { ...s, closing: true } : s)));
           },
         };
         steps.add(handle);
-        setSheets((all) => [...all, { id, element: build(handle), handle }]);
+        setSheets((all) => [...all, { id, element: build(handle), handle, closing: false }]);
         return handle;
       },
     }),
@@ -105,29 +107,59 @@ export function PageFrame({ children, style, overlay }: PageFrameProps): ReactEl
         {children}
         {overlay}
         {sheets.map((sheet) => (
-          <BottomSheet key={sheet.id}>{sheet.element}</BottomSheet>
+          <BottomSheet
+            key={sheet.id}
+            closing={sheet.closing}
+            onClosed={() => setSheets((all) => all.filter((s) => s.id !== sheet.id))}
+          >
+            {sheet.element}
+          </BottomSheet>
         ))}
       </View>
     </ViewerContextContext.Provider>
   );
 }
 
-/** Fills the frame's body, sliding up from its bottom edge. */
-function BottomSheet({ children }: { children: ReactNode }): ReactElement {
+/** Fills the frame's body, sliding up from its bottom edge and back down when closed. */
+function BottomSheet({
+  children,
+  closing,
+  onClosed,
+}: {
+  children: ReactNode;
+  closing: boolean;
+  onClosed: () => void;
+}): ReactElement {
   const [offset] = useState(() => new Animated.Value(1));
   useEffect(() => {
-    Animated.timing(offset, {
-      toValue: 0,
-      duration: 250,
-      easing: Easing.out(Easing.cubic),
-      useNativeDriver: true,
-    }).start();
-  }, [offset]);
+    // The standard bottom-sheet motion: 250 ms in, 200 ms out.
+    const slide = closing
+      ? Animated.timing(offset, {
+          toValue: 1,
+          duration: 200,
+          easing: Easing.in(Easing.cubic),
+          useNativeDriver: true,
+        })
+      : Animated.timing(offset, {
+          toValue: 0,
+          duration: 250,
+          easing: Easing.out(Easing.cubic),
+          useNativeDriver: true,
+        });
+    slide.start(() => {
+      if (closing) onClosed();
+    });
+    return () => slide.stop();
+    // onClosed changes with every render of the frame; the slide must not restart for it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [offset, closing]);
   const [height, setHeight] = useState(1000);
   const translateY = offset.interpolate({ inputRange: [0, 1], outputRange: [0, height] });
   return (
     <Animated.View
-      testID="bottom-sheet"
+      // A closed sheet no longer counts as open, nor takes taps, while it slides out.
+      testID={closing ? 'bottom-sheet-closing' : 'bottom-sheet'}
+      pointerEvents={closing ? 'none' : 'auto'}
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       style={[styles.sheet, { transform: [{ translateY }] }]}
     >

@@ -136,6 +136,14 @@ export function frameSettings(settings: WebViewSettings, defaultUserAgent: strin
 const NO_SCRIPTS_SANDBOX =
   'allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads';
 
+function isPromiseLike(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
 function isWebOrigin(origin: string): boolean {
   return origin.startsWith('https://') || origin.startsWith('http://');
 }
@@ -178,6 +186,8 @@ export interface EngineOptions {
 export class WebViewEngine {
   private readonly viewers = new Set<Viewer>();
   private readonly pendingWindows = new Map<number, PendingWindow>();
+  /** Where a frame that posted sits: the shell's child it is in, and whether it is that child. */
+  private readonly places = new WeakMap<object, { child: Window; top: boolean }>();
   private readonly trusted: Set<string>;
   private nextFrame = 1;
   private nextWindowId = 1;
@@ -268,15 +278,21 @@ export class WebViewEngine {
     source: MessageEventSource | null,
   ): { viewer: Viewer; top: boolean } | undefined {
     if (!source || !('parent' in source)) return undefined;
-    let w = source as Window;
-    let top = true;
-    // Cross-origin WindowProxies still tell their parent.
-    while (w.parent !== window && w.parent !== w) {
-      w = w.parent;
-      top = false;
+    // A frame's place under the shell never changes; walking up cross-origin parents is slow.
+    let place = this.places.get(source);
+    if (!place) {
+      let w = source as Window;
+      let top = true;
+      // Cross-origin WindowProxies still tell their parent.
+      while (w.parent !== window && w.parent !== w) {
+        w = w.parent;
+        top = false;
+      }
+      place = { child: w, top };
+      this.places.set(source, place);
     }
     for (const viewer of this.viewers) {
-      if (viewer.iframe.contentWindow === w) return { viewer, top };
+      if (viewer.iframe.contentWindow === place.child) return { viewer, top: place.top };
     }
     return undefined;
   }
@@ -355,25 +371,33 @@ export class WebViewEngine {
       const call = { frame: found.viewer.name, origin: event.origin, name: page.name };
       const started = performance.now();
       const ms = () => Math.round((performance.now() - started) * 10) / 10;
-      void found.viewer.call(page.name, page.args).then(
-        (value) => {
-          inspect({ kind: 'call', ...call, args: page.args, answer: value, ms: ms() });
-          reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value }));
-        },
-        (error: unknown) => {
-          debugLog(`bridge: handler "${page.name}" failed: ${String(error)}`);
-          inspect({ kind: 'call', ...call, args: page.args, error: String(error), ms: ms() });
-          reply(
-            encodeReply({
-              type: 'reply',
-              doc: page.doc,
-              id: page.id,
-              ok: false,
-              error: String(error),
-            }),
-          );
-        },
-      );
+      const answered = (value: unknown) => {
+        inspect({ kind: 'call', ...call, args: page.args, answer: value, ms: ms() });
+        reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value }));
+      };
+      const failed = (error: unknown) => {
+        debugLog(`bridge: handler "${page.name}" failed: ${String(error)}`);
+        inspect({ kind: 'call', ...call, args: page.args, error: String(error), ms: ms() });
+        reply(
+          encodeReply({
+            type: 'reply',
+            doc: page.doc,
+            id: page.id,
+            ok: false,
+            error: String(error),
+          }),
+        );
+      };
+      // A handler that answers at once is answered at once, without a trip through promises.
+      let answer: unknown;
+      try {
+        answer = found.viewer.call(page.name, page.args);
+      } catch (error) {
+        failed(error);
+        return;
+      }
+      if (isPromiseLike(answer)) answer.then(answered, failed);
+      else answered(answer);
       return;
     }
     if (!found) return;
@@ -513,10 +537,11 @@ export class Viewer implements WebViewController {
     return load.headers;
   }
 
-  async call(name: string, args: unknown[]): Promise<unknown> {
+  /** The handler's answer (a promise when it waits); null for a name without a handler. */
+  call(name: string, args: unknown[]): unknown {
     const handler = this.handlers.get(name);
     if (!handler) return null;
-    return (await handler(args)) ?? null;
+    return handler(args);
   }
 
   async decideRequest(
