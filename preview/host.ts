@@ -334,15 +334,6 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     };
     await context.addInitScript({ content: previewGlobalsScript(globals, shell.origin) });
     if (screenshotsDir) await context.addInitScript({ content: screenWatchScript(shell.origin) });
-    // The shell and its viewers share one renderer: when it dies the app dies with it,
-    // and the browser gives no way back to the same page. The preview ends, saying so.
-    page.on('crash', () => {
-      const url = engine.mainViewerUrl();
-      console.error(
-        `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
-      );
-      void close();
-    });
     page.on('pageerror', (error) =>
       console.error(`preview: uncaught error in the page: ${error.message}`),
     );
@@ -433,6 +424,15 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     context.on('close', () => void close());
     // With the panel open, closing the phone's window leaves the browser running.
     page.on('close', () => void close());
+    // The shell and its viewers share one renderer: when it dies the app dies with it,
+    // and the browser gives no way back to the same page. The preview ends, saying so.
+    page.on('crash', () => {
+      const url = engine.mainViewerUrl();
+      console.error(
+        `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
+      );
+      void close();
+    });
 
     const waitForLog = (match: string | RegExp, timeoutMs = 30_000): Promise<string> => {
       const matches = (line: string) =>
