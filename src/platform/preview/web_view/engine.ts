@@ -340,7 +340,10 @@ export class WebViewEngine {
         event.origin === 'null' ? '*' : event.origin,
       );
     };
-    if (found && !found.viewer.burst.take(event.origin)) return refuse('too many calls');
+    // Console lines go on to the host's terminal, so a flood of them is cut; bridge calls
+    // are answered here and may come in bursts (a page's start-up, a benchmark).
+    const isCall = data.startsWith('{"type":"call"');
+    if (found && !isCall && !found.viewer.burst.take(event.origin)) return;
     const oversized = oversizedPageMessage(data);
     if (oversized) {
       debugLog(`web view: refused a page message from ${event.origin}: ${oversized}`);
