@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppRoot } from '@/app_root';
 import { AdjustService } from '@/features/adjust/adjust_service';
 import { i18n } from '@/features/localization/localization_service';
+import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
 import { hasSeenOnboarding, main, MyAppState } from '@/main';
 import { generatedAppUserAgent } from '@/shared/functions/get_generated_user_agent';
 import { resetApp, type TestApp } from '@/testing/reset_app';
@@ -71,6 +72,32 @@ describe('start-up', () => {
     expect(generatedAppUserAgent()).toContain('(Zeta Z 7; android sdk 34)');
     expect(app.platform.webView.debuggingEnabled).toBe(true);
     expect(app.log).toContain('localization test: Welcome to Quillbay!');
+  });
+
+  // Both only start something outside; a start that never finishes must not hold up the rest.
+  it.each([
+    ['the attribution SDK start', () => AdjustService.prototype, 'startAdjustSdk'],
+    [
+      'the push channel registration',
+      () => OtherlevelsNativeMethodChannelService.prototype,
+      'initToFlutterChannel',
+    ],
+  ] as const)('does not wait for %s', async (_name, target, method) => {
+    const original = target()[method] as (this: unknown) => unknown;
+    jest.spyOn(target(), method).mockImplementation(function (this: unknown) {
+      original.call(this);
+      return new Promise<never>(() => undefined) as never;
+    });
+    app.platform.permissions.statuses.notification = 'granted';
+    let finished = false;
+    void main().then(() => (finished = true));
+    // Every other step's fake answers at once, so the sequence is through once
+    // the pending callbacks have run.
+    await new Promise((resolve) => setImmediate(resolve));
+    jest.restoreAllMocks();
+    expect(finished).toBe(true);
+    expect(app.platform.badge.removed).toBe(1);
+    expect(app.platform.crashReporter.started).toBeDefined();
   });
 
   it('a translations failure does not stop start-up', async () => {
