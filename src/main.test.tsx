@@ -16,6 +16,8 @@ beforeEach(() => {
   });
 });
 
+const neverSettles = () => new Promise<never>(() => undefined);
+
 /** Records the order in which start-up reaches the platform. */
 function traceCalls(): string[] {
   const trace: string[] = [];
@@ -75,19 +77,20 @@ describe('start-up', () => {
   });
 
   // Both only start something outside; a start that never finishes must not hold up the rest.
-  it.each([
-    ['the attribution SDK start', () => AdjustService.prototype, 'startAdjustSdk'],
+  it.each<[string, () => void]>([
+    [
+      'the attribution SDK start',
+      () => jest.spyOn(AdjustService.prototype, 'startAdjustSdk').mockReturnValue(neverSettles()),
+    ],
     [
       'the push channel registration',
-      () => OtherlevelsNativeMethodChannelService.prototype,
-      'initToFlutterChannel',
+      () =>
+        jest
+          .spyOn(OtherlevelsNativeMethodChannelService.prototype, 'initToFlutterChannel')
+          .mockReturnValue(neverSettles() as unknown as void),
     ],
-  ] as const)('does not wait for %s', async (_name, target, method) => {
-    const original = target()[method] as (this: unknown) => unknown;
-    jest.spyOn(target(), method).mockImplementation(function (this: unknown) {
-      original.call(this);
-      return new Promise<never>(() => undefined) as never;
-    });
+  ])('does not wait for %s', async (_name, hang) => {
+    hang();
     app.platform.permissions.statuses.notification = 'granted';
     let finished = false;
     void main().then(() => (finished = true));

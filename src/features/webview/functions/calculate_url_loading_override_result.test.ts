@@ -158,6 +158,52 @@ describe('URL loading policy', () => {
     expect(result.opened).toEqual(outside('https://venmo.test/go/checkout?order=7'));
   });
 
+  // Addresses that two or more rules match: the earlier rule decides. Shown in a
+  // sheet, so that only the checkout rule closes something.
+  it.each<[string, string, 'allow' | 'cancel', string, number, object[]]>(
+    [
+      ['https://id.quillbay.test/v?leaveApp=true', 'allow', 'identity verification', 0, []],
+      [
+        'https://venmo.test/go/checkout?leaveApp=true',
+        'cancel',
+        'payment checkout',
+        1,
+        outside('https://venmo.test/go/checkout'),
+      ],
+      [
+        'https://venmo.test/go/checkout?back=https://x.test/',
+        'cancel',
+        'payment checkout',
+        1,
+        outside('https://venmo.test/go/checkout?back=https://x.test/'),
+      ],
+      [
+        'https://x.test/quillbay?leaveApp=true',
+        'cancel',
+        'marked to leave the app',
+        0,
+        outside('https://x.test/quillbay'),
+      ],
+      [
+        'mailto:help@quillbay.test?leaveApp=true',
+        'cancel',
+        'marked to leave the app',
+        0,
+        outside('mailto:help@quillbay.test'),
+      ],
+      ['mailto:team@x.test', 'cancel', 'X', 0, outside('mailto:team@x.test')],
+      ['fb://share?u=x.test', 'cancel', 'X', 0, outside('fb://share?u=x.test')],
+    ].map(([url, ...rest]) => [url, url, ...rest] as never),
+  )('rule order: %s', async (_name, url, decision, rule, expectedPops, opened) => {
+    sheetOpen = true;
+    const result = calculateUrlLoadingOverrideResult({ url }, controller, context);
+    await result.sideEffects;
+    expect({ decision: result.decision, rule: result.rule }).toEqual({ decision, rule });
+    expect(pops).toBe(expectedPops);
+    expect(app.platform.urlLauncher.opened).toEqual(opened);
+    expect(controller.loads).toEqual([]);
+  });
+
   it('sends the current tracker token with the reload', async () => {
     AdjustService.instance.trackerToken = 'tok123';
     const { loads, log } = await decide('https://www.quillbay.test/');
