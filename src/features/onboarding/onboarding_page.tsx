@@ -169,7 +169,10 @@ export function OnboardingSteps(): ReactElement {
   const inset = imageInset(fontScale);
   return (
     <View style={styles.fill}>
-      <View style={[styles.fill, { marginLeft: inset, marginRight: inset }]}>
+      <View
+        style={[styles.fill, { marginLeft: inset, marginRight: inset }]}
+        testID="onboarding-images-layer"
+      >
         <StackedOnboardingImages />
       </View>
       <View style={styles.cardLayer} pointerEvents="box-none">
@@ -205,10 +208,8 @@ export function StackedOnboardingImages(): ReactElement {
 
 export function OnboardingStepImage({ id }: { id: number }): ReactElement {
   const step = useStep();
-  const { width, fontScale } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const offset = useAnimatedValue((id - step) * width);
-  // The layer's width: the screen less the insets larger text asks for.
-  const imageWidth = width - 2 * imageInset(fontScale);
   return (
     <Animated.View
       style={[styles.imageSlot, { left: offset, right: Animated.multiply(offset, -1) }]}
@@ -216,7 +217,7 @@ export function OnboardingStepImage({ id }: { id: number }): ReactElement {
     >
       <Image
         source={STEPS[id]!.image}
-        style={{ width: imageWidth, height: (imageWidth * 840) / 1236 }}
+        style={styles.image}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
       />
@@ -343,6 +344,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: BACKGROUND,
   },
+  // As wide as the images layer (the slot spans it), whatever the window's width.
+  image: { width: '100%', height: undefined, aspectRatio: 1236 / 840 },
   cardLayer: {
     position: 'absolute',
     top: 0,
