@@ -4,7 +4,13 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'jest',
-  jest: { projectType: 'custom', configFile: 'jest.config.js', enableFindRelatedTests: true },
+  jest: {
+    projectType: 'custom',
+    configFile: 'jest.config.js',
+    // Instrumented code on a busy machine is much slower than a plain run.
+    config: { testTimeout: 60000 },
+    enableFindRelatedTests: true,
+  },
   mutate: ['src/features/**/*.{ts,tsx}', 'src/shared/**/*.{ts,tsx}', '!src/**/*.test.{ts,tsx}'],
   ignorePatterns: ['dist', '.preview', 'android', 'ios', 'e2e', 'preview', 'demo', 'reports'],
   coverageAnalysis: 'perTest',

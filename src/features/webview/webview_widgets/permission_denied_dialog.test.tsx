@@ -77,5 +77,49 @@ describe('permission dialogs', () => {
     const layer = screen.getByTestId('dialog-barrier-layer');
     const drawn = (layer.children as { props: { testID?: string } }[]).map((c) => c.props.testID);
     expect(drawn).toEqual(['dialog-barrier', 'dialog-safe-area']);
+    // A tap on the dimmed space around the card, and one on the card itself.
+    await act(async () => fireEvent.press(screen.getByTestId('permission-dialog-notifications')));
+    await act(async () => fireEvent.press(screen.getByText('Stay in the Loop')));
+    expect(screen.getByTestId('permission-dialog-notifications')).toBeTruthy();
+    // The barrier is reached only where the content is not: the system bar strips.
+    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    expect(await answer).toBeUndefined();
+    expect(screen.queryByTestId('permission-dialog-notifications')).toBeNull();
+  });
+
+  it.each([
+    PermissionDialogType.camera,
+    PermissionDialogType.location,
+    PermissionDialogType.locationInfo,
+    PermissionDialogType.notifications,
+  ])('sizes the %s illustration by the card, not by the window', async (type) => {
+    await show(type);
+    const [image] = screen.UNSAFE_getAllByType(Image);
+    const style = StyleSheet.flatten(image!.props.style);
+    // As wide as the card's inner width allows (its 16 units of space aside), at the picture's proportions.
+    expect(style.width).toBe('100%');
+    expect(style.aspectRatio).toBeCloseTo(660 / 450, 6);
+    expect(StyleSheet.flatten(image!.parent!.props.style)).toMatchObject({ padding: 16 });
+  });
+
+  it('stacks dialogs; system back closes the topmost first', async () => {
+    const { answer: lower } = await show(PermissionDialogType.locationInfo);
+    const { answer: upper } = await show(PermissionDialogType.notifications);
+    expect(screen.getAllByTestId(/^permission-dialog/)).toHaveLength(2);
+    await act(async () => void app.platform.systemBack.dispatch());
+    expect(await upper).toBeUndefined();
+    expect(screen.getByTestId('permission-dialog-locationInfo')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Got it')));
+    expect(await lower).toBe(true);
+  });
+
+  it('names its kinds with the enumeration prefix', () => {
+    expect(PermissionDialogType.values.map(String)).toEqual([
+      'PermissionDialogType.camera',
+      'PermissionDialogType.location',
+      'PermissionDialogType.locationInfo',
+      'PermissionDialogType.notifications',
+      'PermissionDialogType.goToSettings',
+    ]);
   });
 });
