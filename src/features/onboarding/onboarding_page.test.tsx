@@ -111,7 +111,11 @@ describe('layout', () => {
     const images = screen.UNSAFE_getAllByType(Image);
     expect(images).toHaveLength(5);
     for (const image of images) {
-      const style = StyleSheet.flatten(image.props.style);
+      // The picture fills its box; the box takes the layer's width.
+      expect(StyleSheet.flatten(image.props.style)).toEqual(
+        StyleSheet.flatten(StyleSheet.absoluteFill),
+      );
+      const style = StyleSheet.flatten(image.parent!.props.style);
       expect(style.width).toBe('100%');
       expect(style.aspectRatio).toBeCloseTo(1236 / 840, 6);
     }

@@ -215,12 +215,14 @@ export function OnboardingStepImage({ id }: { id: number }): ReactElement {
       style={[styles.imageSlot, { left: offset, right: Animated.multiply(offset, -1) }]}
       testID={`onboarding-image-${id}`}
     >
-      <Image
-        source={STEPS[id]!.image}
-        style={styles.image}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      <View style={styles.image}>
+        <Image
+          source={STEPS[id]!.image}
+          style={StyleSheet.absoluteFill}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
     </Animated.View>
   );
 }
@@ -345,7 +347,8 @@ const styles = StyleSheet.create({
     backgroundColor: BACKGROUND,
   },
   // As wide as the images layer (the slot spans it), whatever the window's width.
-  image: { width: '100%', height: undefined, aspectRatio: 1236 / 840 },
+  // The box sizes the picture: the web's image would otherwise keep the file's height.
+  image: { width: '100%', aspectRatio: 1236 / 840 },
   cardLayer: {
     position: 'absolute',
     top: 0,

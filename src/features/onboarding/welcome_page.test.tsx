@@ -86,7 +86,6 @@ describe('welcome page', () => {
       maxWidth: '100%',
       maxHeight: '100%',
     });
-    expect(style('splash').aspectRatio).toBeCloseTo(splash.w / splash.h, 6);
   });
 });
 

@@ -68,14 +68,17 @@ export function WelcomePage(): ReactElement {
       ]}
     >
       <View style={styles.centre} pointerEvents="none" testID="splash-area">
-        <LottieView
-          source={SPLASH}
-          autoPlay
-          loop={false}
-          style={styles.splash}
-          webStyle={{ width: '100%', height: '100%' }}
-          testID="splash"
-        />
+        {/* The box gives the size on both platforms; the player fills it. */}
+        <View style={styles.splash} testID="splash">
+          <LottieView
+            source={SPLASH}
+            autoPlay
+            loop={false}
+            style={styles.player}
+            resizeMode="contain"
+            webStyle={{ width: '100%', height: '100%' }}
+          />
+        </View>
       </View>
       <Animated.View
         testID="get-started-layer"
@@ -113,14 +116,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000860', overflow: 'hidden' },
   // The content area: the page's padding keeps it clear of the system insets.
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // The animation's own size, shrunk with its proportions kept when the area is smaller.
-  splash: {
-    width: SPLASH.w,
-    height: SPLASH.h,
-    maxWidth: '100%',
-    maxHeight: '100%',
-    aspectRatio: SPLASH.w / SPLASH.h,
-  },
+  // The animation's own size, no larger than the content area; the player keeps
+  // the animation's proportions inside.
+  splash: { width: SPLASH.w, height: SPLASH.h, maxWidth: '100%', maxHeight: '100%' },
+  player: { width: '100%', height: '100%' },
   getStartedLayer: { position: 'absolute', left: 0, bottom: 0, justifyContent: 'flex-end' },
   panel: {
     height: PANEL_HEIGHT,

@@ -95,11 +95,13 @@ describe('permission dialogs', () => {
   ])('sizes the %s illustration by the card, not by the window', async (type) => {
     await show(type);
     const [image] = screen.UNSAFE_getAllByType(Image);
-    const style = StyleSheet.flatten(image!.props.style);
+    expect(StyleSheet.flatten(image!.props.style)).toEqual(
+      StyleSheet.flatten(StyleSheet.absoluteFill),
+    );
+    const style = StyleSheet.flatten(screen.getByTestId('dialog-illustration').props.style);
     // As wide as the card's inner width allows (its 16 units of space aside), at the picture's proportions.
     expect(style.width).toBe('100%');
     expect(style.aspectRatio).toBeCloseTo(660 / 450, 6);
-    expect(StyleSheet.flatten(image!.parent!.props.style)).toMatchObject({ padding: 16 });
   });
 
   it('stacks dialogs; system back closes the topmost first', async () => {

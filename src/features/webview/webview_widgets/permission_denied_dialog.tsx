@@ -169,12 +169,14 @@ export function DialogBodyText({ type }: { type: PermissionDialogType }): ReactE
 export function DialogBodyIllustration({ type }: { type: PermissionDialogType }): ReactElement {
   return (
     <View style={styles.illustration}>
-      <Image
-        source={DIALOGS[type.name].illustration!}
-        style={styles.picture}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      <View style={styles.picture} testID="dialog-illustration">
+        <Image
+          source={DIALOGS[type.name].illustration!}
+          style={StyleSheet.absoluteFill}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
     </View>
   );
 }
@@ -236,8 +238,9 @@ const styles = StyleSheet.create({
     color: NAVY,
   },
   illustration: { padding: 16, alignItems: 'center' },
-  // The card's inner width less its own space, whatever the window's width.
-  picture: { width: '100%', height: undefined, aspectRatio: 660 / 450 },
+  // The card's inner width less its own space, whatever the window's width; the
+  // box sizes the picture (the web's image would otherwise keep the file's height).
+  picture: { width: '100%', aspectRatio: 660 / 450 },
   button: {
     height: 48,
     paddingHorizontal: 12,
