@@ -66,7 +66,11 @@ async function dimmedSpaceAndIllustration(preview: Preview, kind: string) {
   await page.mouse.click(card.x + card.width / 2, Math.max(1, card.y / 2));
   await page.mouse.click(card.x + card.width / 2, card.y + 40);
   assert.equal(await box.count(), 1, 'the dialog stays open');
-  const picture = (await byTestId(page, 'dialog-illustration').boundingBox())!;
+  const illustration = byTestId(page, 'dialog-illustration');
+  const picture = (await illustration.boundingBox())!;
+  // The image itself fills that box (on the web it would otherwise take the file's size).
+  const image = (await illustration.locator(':scope > *').first().boundingBox())!;
+  assert.deepEqual(image, picture, 'the image fills its box');
   const inner = card.width - 2 * 23.5 - 2 * 16;
   assert.ok(
     Math.abs(picture.width - inner) < 1,

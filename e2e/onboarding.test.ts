@@ -157,10 +157,11 @@ async function onStep(preview: Preview, n: number): Promise<void> {
     })()`),
   );
   // The picture spans its slot, which spans the images layer, at the picture's proportions.
-  const [slotBox, pictureBox] = (await page.evaluate(`(() => {
+  const [slotBox, pictureBox, imageBox] = (await page.evaluate(`(() => {
     const slot = document.querySelector('[data-testid="onboarding-image-${n}"]');
     const box = (e) => { const r = e.getBoundingClientRect(); return { x: r.x, width: r.width, height: r.height }; };
-    return [box(slot), box(slot.firstElementChild)];
+    const picture = slot.firstElementChild;
+    return [box(slot), box(picture), box(picture.firstElementChild)];
   })()`)) as { x: number; width: number; height: number }[];
   assert.ok(
     Math.abs(pictureBox!.width - slotBox!.width) < 0.5,
@@ -170,6 +171,8 @@ async function onStep(preview: Preview, n: number): Promise<void> {
     Math.abs(pictureBox!.height - (slotBox!.width * 840) / 1236) < 1,
     `picture height ${pictureBox!.height}`,
   );
+  // The image itself fills that box (on the web it would otherwise take the file's size).
+  assert.deepEqual(imageBox, pictureBox, 'the image fills its box');
   const text = await byTestId(page, `onboarding-text-${n}`).innerText();
   assert.ok(text.includes(STEPS[n]!.title), `step ${n} title: ${text}`);
   assert.ok(text.includes(STEPS[n]!.body), `step ${n} body: ${text}`);

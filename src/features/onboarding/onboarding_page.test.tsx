@@ -112,9 +112,10 @@ describe('layout', () => {
     expect(images).toHaveLength(5);
     for (const image of images) {
       // The picture fills its box; the box takes the layer's width.
-      expect(StyleSheet.flatten(image.props.style)).toEqual(
-        StyleSheet.flatten(StyleSheet.absoluteFill),
-      );
+      expect(StyleSheet.flatten(image.props.style)).toMatchObject({
+        width: '100%',
+        height: '100%',
+      });
       const style = StyleSheet.flatten(image.parent!.props.style);
       expect(style.width).toBe('100%');
       expect(style.aspectRatio).toBeCloseTo(1236 / 840, 6);

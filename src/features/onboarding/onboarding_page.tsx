@@ -218,7 +218,7 @@ export function OnboardingStepImage({ id }: { id: number }): ReactElement {
       <View style={styles.image}>
         <Image
           source={STEPS[id]!.image}
-          style={StyleSheet.absoluteFill}
+          style={styles.picture}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
@@ -349,6 +349,8 @@ const styles = StyleSheet.create({
   // As wide as the images layer (the slot spans it), whatever the window's width.
   // The box sizes the picture: the web's image would otherwise keep the file's height.
   image: { width: '100%', aspectRatio: 1236 / 840 },
+  // Explicit, as the web's image would otherwise take the file's own size.
+  picture: { width: '100%', height: '100%' },
   cardLayer: {
     position: 'absolute',
     top: 0,

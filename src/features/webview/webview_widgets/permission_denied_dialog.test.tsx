@@ -95,9 +95,7 @@ describe('permission dialogs', () => {
   ])('sizes the %s illustration by the card, not by the window', async (type) => {
     await show(type);
     const [image] = screen.UNSAFE_getAllByType(Image);
-    expect(StyleSheet.flatten(image!.props.style)).toEqual(
-      StyleSheet.flatten(StyleSheet.absoluteFill),
-    );
+    expect(StyleSheet.flatten(image!.props.style)).toMatchObject({ width: '100%', height: '100%' });
     const style = StyleSheet.flatten(screen.getByTestId('dialog-illustration').props.style);
     // As wide as the card's inner width allows (its 16 units of space aside), at the picture's proportions.
     expect(style.width).toBe('100%');

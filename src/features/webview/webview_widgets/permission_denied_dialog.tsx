@@ -172,7 +172,7 @@ export function DialogBodyIllustration({ type }: { type: PermissionDialogType })
       <View style={styles.picture} testID="dialog-illustration">
         <Image
           source={DIALOGS[type.name].illustration!}
-          style={StyleSheet.absoluteFill}
+          style={styles.fillBox}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
         />
@@ -241,6 +241,8 @@ const styles = StyleSheet.create({
   // The card's inner width less its own space, whatever the window's width; the
   // box sizes the picture (the web's image would otherwise keep the file's height).
   picture: { width: '100%', aspectRatio: 660 / 450 },
+  // Explicit, as the web's image would otherwise take the file's own size.
+  fillBox: { width: '100%', height: '100%' },
   button: {
     height: 48,
     paddingHorizontal: 12,
