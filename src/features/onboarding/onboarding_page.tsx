@@ -347,7 +347,6 @@ const styles = StyleSheet.create({
     backgroundColor: BACKGROUND,
   },
   // As wide as the images layer (the slot spans it), whatever the window's width.
-  // The box sizes the picture: the web's image would otherwise keep the file's height.
   image: { width: '100%', aspectRatio: 1236 / 840 },
   // Explicit, as the web's image would otherwise take the file's own size.
   picture: { width: '100%', height: '100%' },

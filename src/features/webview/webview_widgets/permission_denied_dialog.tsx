@@ -238,8 +238,7 @@ const styles = StyleSheet.create({
     color: NAVY,
   },
   illustration: { padding: 16, alignItems: 'center' },
-  // The card's inner width less its own space, whatever the window's width; the
-  // box sizes the picture (the web's image would otherwise keep the file's height).
+  // The card's inner width less its own space, whatever the window's width.
   picture: { width: '100%', aspectRatio: 660 / 450 },
   // Explicit, as the web's image would otherwise take the file's own size.
   fillBox: { width: '100%', height: '100%' },
