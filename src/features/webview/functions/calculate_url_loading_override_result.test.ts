@@ -120,6 +120,12 @@ describe('URL loading policy', () => {
       },
     ],
     [
+      'a mail link with its scheme in capitals',
+      'MAILTO:help@quillbay.test',
+      'cancel',
+      { opened: [{ url: 'MAILTO:help@quillbay.test', mode: 'platformDefault' }], loads: [] },
+    ],
+    [
       'a phone number',
       'tel:+15550100',
       'cancel',
