@@ -156,6 +156,13 @@ describe('URL loading policy', () => {
     expect(result).toMatchObject(effects);
   });
 
+  it('closes nothing for a checkout link on the page itself', async () => {
+    const result = await decide('https://venmo.test/go/checkout?order=7');
+    expect(result.decision).toBe('cancel');
+    expect(pops).toBe(0);
+    expect(result.opened).toEqual(outside('https://venmo.test/go/checkout?order=7'));
+  });
+
   it('closes an open sheet before a checkout link leaves the app', async () => {
     sheetOpen = true;
     const result = await decide('https://venmo.test/go/checkout?order=7');
