@@ -68,6 +68,12 @@ describe('URL loading policy', () => {
       { loads: [{ url: 'https://id.quillbay.test:8443/verify', headers: APP_HEADERS }] },
     ],
     [
+      'the identity host with a port that does not parse',
+      'https://id.quillbay.test:99999/verify',
+      'cancel',
+      { loads: [{ url: 'https://id.quillbay.test:99999/verify', headers: APP_HEADERS }] },
+    ],
+    [
       'a page marked to leave the app',
       'https://www.quillbay.test/terms?leaveApp=true',
       'cancel',
