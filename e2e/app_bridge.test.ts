@@ -54,6 +54,31 @@ async function dialog(
   };
 }
 
+/**
+ * A real tap on the dimmed space above the card keeps the dialog open (the
+ * content is on top there, not the barrier), and the illustration is as wide
+ * as the card's inner width less its own 16 units each side.
+ */
+async function dimmedSpaceAndIllustration(preview: Preview, kind: string) {
+  const { page } = preview;
+  const box = byTestId(page, `permission-dialog-${kind}`);
+  const card = (await box.locator(':scope > div').first().boundingBox())!;
+  await page.mouse.click(card.x + card.width / 2, Math.max(1, card.y / 2));
+  await page.mouse.click(card.x + card.width / 2, card.y + 40);
+  assert.equal(await box.count(), 1, 'the dialog stays open');
+  const illustration = byTestId(page, 'dialog-illustration');
+  const picture = (await illustration.boundingBox())!;
+  // The image itself fills that box (on the web it would otherwise take the file's size).
+  const image = (await illustration.locator(':scope > *').first().boundingBox())!;
+  assert.deepEqual(image, picture, 'the image fills its box');
+  const inner = card.width - 2 * 23.5 - 2 * 16;
+  assert.ok(
+    Math.abs(picture.width - inner) < 1,
+    `illustration ${picture.width}, card room ${inner}`,
+  );
+  assert.ok(Math.abs(picture.height - (inner * 450) / 660) < 1, `height ${picture.height}`);
+}
+
 const LOCATION_INFO: [string, string] = [
   `${KEY}.headline.locationinfo`,
   `${KEY}.body.locationinfo`,
@@ -68,9 +93,14 @@ test('bridge handlers that answer, grant and record', { timeout: TEST_MS }, () =
 
     // The purchase check: the location info first, then the system prompt, then profiling.
     const info = await pressHandler(frame, 'showLocationPermissionDialog');
-    await (
-      await dialog(preview, 'locationInfo', LOCATION_INFO, 'app-dialog-location-info')
-    ).press(served[`${KEY}.answerbuttons.gotit`]!);
+    const infoDialog = await dialog(
+      preview,
+      'locationInfo',
+      LOCATION_INFO,
+      'app-dialog-location-info',
+    );
+    await dimmedSpaceAndIllustration(preview, 'locationInfo');
+    await infoDialog.press(served[`${KEY}.answerbuttons.gotit`]!);
     assert.equal(await answerOf(info), 'null');
     const profile = await pressHandler(frame, 'locationsmartProfile');
     await byTestId(preview.page, 'system-prompt-allow').waitFor({

@@ -98,6 +98,19 @@ async function welcome(preview: Preview, pictures: boolean): Promise<void> {
     centre.farShare > 0.02,
     `the splash is drawn: ${(centre.farShare * 100).toFixed(1)} % not navy`,
   );
+  // The animation's box at its own size (no larger than the content area), centred in it.
+  const splash = (await byTestId(page, 'splash').boundingBox())!;
+  const area = (await byTestId(page, 'splash-area').boundingBox())!;
+  assert.ok(Math.abs(splash.width - Math.min(412, area.width)) < 0.5, `width ${splash.width}`);
+  assert.ok(Math.abs(splash.height - Math.min(915, area.height)) < 0.5, `height ${splash.height}`);
+  assert.ok(
+    Math.abs(splash.x + splash.width / 2 - (area.x + area.width / 2)) < 1,
+    'centred across',
+  );
+  assert.ok(
+    Math.abs(splash.y + splash.height / 2 - (area.y + area.height / 2)) < 1,
+    'centred down',
+  );
   if (pictures) await shot(preview, 'onboarding-welcome-splash');
 
   const panel = byTestId(page, 'get-started-panel');
@@ -108,6 +121,9 @@ async function welcome(preview: Preview, pictures: boolean): Promise<void> {
   const { samples, presentAtStart } = await sampler();
   const inView = samples.find((s) => s.top < s.h);
   assert.ok(inView, JSON.stringify(samples.slice(-3)));
+  // Measured as laid out, at every sample: the panel keeps its height while it slides.
+  for (const s of samples)
+    assert.ok(Math.abs(s.bottom - s.top - 112) < 0.5, `panel ${s.bottom - s.top} high`);
   for (const s of samples.filter((x) => x.t < GET_STARTED_MS - 300)) {
     assert.ok(s.top >= s.h, `the panel showed at ${s.t.toFixed(0)} ms: top ${s.top}`);
   }
@@ -140,6 +156,23 @@ async function onStep(preview: Preview, n: number): Promise<void> {
       );
     })()`),
   );
+  // The picture spans its slot, which spans the images layer, at the picture's proportions.
+  const [slotBox, pictureBox, imageBox] = (await page.evaluate(`(() => {
+    const slot = document.querySelector('[data-testid="onboarding-image-${n}"]');
+    const box = (e) => { const r = e.getBoundingClientRect(); return { x: r.x, width: r.width, height: r.height }; };
+    const picture = slot.firstElementChild;
+    return [box(slot), box(picture), box(picture.firstElementChild)];
+  })()`)) as { x: number; width: number; height: number }[];
+  assert.ok(
+    Math.abs(pictureBox!.width - slotBox!.width) < 0.5,
+    `picture ${pictureBox!.width} of ${slotBox!.width}`,
+  );
+  assert.ok(
+    Math.abs(pictureBox!.height - (slotBox!.width * 840) / 1236) < 1,
+    `picture height ${pictureBox!.height}`,
+  );
+  // The image itself fills that box (on the web it would otherwise take the file's size).
+  assert.deepEqual(imageBox, pictureBox, 'the image fills its box');
   const text = await byTestId(page, `onboarding-text-${n}`).innerText();
   assert.ok(text.includes(STEPS[n]!.title), `step ${n} title: ${text}`);
   assert.ok(text.includes(STEPS[n]!.body), `step ${n} body: ${text}`);

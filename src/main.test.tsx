@@ -18,6 +18,8 @@ beforeEach(() => {
   });
 });
 
+const neverSettles = () => new Promise<never>(() => undefined);
+
 /** Records the order in which start-up reaches the platform. */
 function traceCalls(): string[] {
   const trace: string[] = [];
@@ -74,6 +76,33 @@ describe('start-up', () => {
     expect(generatedAppUserAgent()).toContain('(Zeta Z 7; android sdk 34)');
     expect(app.platform.webView.debuggingEnabled).toBe(true);
     expect(app.log).toContain('localization test: Welcome to Quillbay!');
+  });
+
+  // Both only start something outside; a start that never finishes must not hold up the rest.
+  it.each<[string, () => void]>([
+    [
+      'the attribution SDK start',
+      () => jest.spyOn(AdjustService.prototype, 'startAdjustSdk').mockReturnValue(neverSettles()),
+    ],
+    [
+      'the push channel registration',
+      () =>
+        jest
+          .spyOn(OtherlevelsNativeMethodChannelService.prototype, 'initToFlutterChannel')
+          .mockReturnValue(neverSettles() as unknown as void),
+    ],
+  ])('does not wait for %s', async (_name, hang) => {
+    hang();
+    app.platform.permissions.statuses.notification = 'granted';
+    let finished = false;
+    void main().then(() => (finished = true));
+    // Every other step's fake answers at once, so the sequence is through once
+    // the pending callbacks have run.
+    await new Promise((resolve) => setImmediate(resolve));
+    jest.restoreAllMocks();
+    expect(finished).toBe(true);
+    expect(app.platform.badge.removed).toBe(1);
+    expect(app.platform.crashReporter.started).toBeDefined();
   });
 
   it('a translations failure does not stop start-up', async () => {

@@ -16,12 +16,12 @@ describe('Locationsmart.doProfile', () => {
   it('sends the organisation, the profiling server and the session', async () => {
     reply({ success: true, status: 'ok' });
     expect(await Locationsmart.doProfile('s-1')).toEqual({ success: true, status: 'ok' });
-    expect(app.platform.channels.channel('locationsmart').invocations).toEqual([
-      {
-        method: 'doProfile',
-        arguments: { orgId: 'qbdemo01', fpServer: 'fp.quillbay.test', sessionId: 's-1' },
-      },
-    ]);
+    const invocations = app.platform.channels.channel('locationsmart').invocations;
+    expect(invocations.map((call) => call.method)).toEqual(['doProfile']);
+    // The native side receives the entries in this order; the JSON text keeps it.
+    expect(JSON.stringify(invocations[0]!.arguments)).toBe(
+      '{"orgId":"qbdemo01","fpServer":"fp.quillbay.test","sessionId":"s-1"}',
+    );
   });
 
   it.each<[string, unknown, object]>([

@@ -169,7 +169,10 @@ export function OnboardingSteps(): ReactElement {
   const inset = imageInset(fontScale);
   return (
     <View style={styles.fill}>
-      <View style={[styles.fill, { marginLeft: inset, marginRight: inset }]}>
+      <View
+        style={[styles.fill, { marginLeft: inset, marginRight: inset }]}
+        testID="onboarding-images-layer"
+      >
         <StackedOnboardingImages />
       </View>
       <View style={styles.cardLayer} pointerEvents="box-none">
@@ -205,21 +208,21 @@ export function StackedOnboardingImages(): ReactElement {
 
 export function OnboardingStepImage({ id }: { id: number }): ReactElement {
   const step = useStep();
-  const { width, fontScale } = useWindowDimensions();
+  const { width } = useWindowDimensions();
   const offset = useAnimatedValue((id - step) * width);
-  // The layer's width: the screen less the insets larger text asks for.
-  const imageWidth = width - 2 * imageInset(fontScale);
   return (
     <Animated.View
       style={[styles.imageSlot, { left: offset, right: Animated.multiply(offset, -1) }]}
       testID={`onboarding-image-${id}`}
     >
-      <Image
-        source={STEPS[id]!.image}
-        style={{ width: imageWidth, height: (imageWidth * 840) / 1236 }}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      <View style={styles.image}>
+        <Image
+          source={STEPS[id]!.image}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
     </Animated.View>
   );
 }
@@ -343,6 +346,10 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: BACKGROUND,
   },
+  // As wide as the images layer (the slot spans it), whatever the window's width.
+  image: { width: '100%', aspectRatio: 1236 / 840 },
+  // Explicit, as the web's image would otherwise take the file's own size.
+  picture: { width: '100%', height: '100%' },
   cardLayer: {
     position: 'absolute',
     top: 0,

@@ -12,6 +12,7 @@ export function SplashAnimation(): ReactElement {
       source={require('../../../assets/onboarding/splash.json')}
       autoPlay
       loop={false}
+      resizeMode="contain"
       style={styles.splash}
     />
   );

@@ -1,6 +1,8 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LocalizationService } from '@/features/localization/localization_service';
 import { initStorage } from '@/features/storage/preference_service';
@@ -44,19 +46,66 @@ describe('welcome page', () => {
     expect(rerender).not.toHaveBeenCalled();
   });
 
-  it('Get Started replaces the welcome page with the steps of a new flow', async () => {
-    render(
+  it('Get Started can be tapped from 3600 ms and replaces the page with the steps of a new flow', async () => {
+    jest.useFakeTimers();
+    renderWelcome();
+    await act(async () => jest.advanceTimersByTime(3599));
+    // Still below the screen: out of reach for taps and screen readers.
+    fireEvent.press(screen.getByText('Get Started', { includeHiddenElements: true }));
+    await act(async () => jest.advanceTimersByTime(0));
+    expect(screen.getByTestId('welcome-page')).toBeTruthy();
+    expect(screen.queryByTestId('onboarding-page')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Get Started' })).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(1));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Get Started' })));
+    expect(await screen.findByTestId('onboarding-page')).toBeTruthy();
+    expect(screen.queryByTestId('welcome-page')).toBeNull();
+    expect(screen.getByText('Next')).toBeTruthy();
+  });
+
+  it('centres the splash at its own size in the content area, clear of the top and side insets', () => {
+    renderWelcome();
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(style('welcome-page')).toMatchObject({
+      paddingTop: 24,
+      paddingLeft: 12,
+      paddingRight: 12,
+    });
+    expect(style('welcome-page').paddingBottom).toBeUndefined();
+    // In the page's flow, so inside its padding, not over the insets.
+    expect(style('splash-area')).toMatchObject({
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+    });
+    expect(style('splash-area').position).toBeUndefined();
+    expect(style('splash')).toMatchObject({
+      width: splash.w,
+      height: splash.h,
+      maxWidth: '100%',
+      maxHeight: '100%',
+    });
+  });
+});
+
+const splash = require('../../../assets/onboarding/splash.json') as { w: number; h: number };
+
+function renderWelcome() {
+  const window = { width: 400, height: 800, scale: 2, fontScale: 1 };
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        insets: { top: 24, bottom: 20, left: 12, right: 12 },
+        frame: { x: 0, y: 0, ...window },
+      }}
+    >
       <NavigationContainer>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Welcome" component={WelcomePage} />
           <Stack.Screen name="Onboarding" component={OnboardingRoute} />
         </Stack.Navigator>
-      </NavigationContainer>,
-    );
-    expect(screen.getByTestId('get-started-panel').props.style).toMatchObject({ height: 112 });
-    await act(async () => fireEvent.press(screen.getByText('Get Started')));
-    expect(await screen.findByTestId('onboarding-page')).toBeTruthy();
-    expect(screen.queryByTestId('welcome-page')).toBeNull();
-    expect(screen.getByText('Next')).toBeTruthy();
-  });
-});
+      </NavigationContainer>
+    </SafeAreaProvider>,
+  );
+}

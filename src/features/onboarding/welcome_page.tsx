@@ -1,4 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
+import type { AnimationObject } from 'lottie-react-native';
 import { useEffect, useState, type ReactElement } from 'react';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +15,8 @@ import { OnboardingButton } from './onboarding_page';
 export const GET_STARTED_DELAY_MS = 3600;
 const PANEL_HIDDEN_OFFSET = 300;
 const PANEL_HEIGHT = 112;
+
+const SPLASH = require('../../../assets/onboarding/splash.json') as AnimationObject;
 
 /** The state of the welcome page: whether the Get Started panel is in view. */
 export class _WelcomePageState {
@@ -46,15 +49,16 @@ export function WelcomePage(): ReactElement {
     return () => state.dispose();
   }, [state]);
 
+  const enabled = state.isGetStartedButtonEnabled;
   const [offset] = useState(() => new Animated.Value(PANEL_HIDDEN_OFFSET));
   useEffect(() => {
     Animated.timing(offset, {
-      toValue: state.isGetStartedButtonEnabled ? 0 : PANEL_HIDDEN_OFFSET,
+      toValue: enabled ? 0 : PANEL_HIDDEN_OFFSET,
       duration: 600,
       easing: Easing.linear,
       useNativeDriver: true,
     }).start();
-  }, [offset, state.isGetStartedButtonEnabled]);
+  }, [offset, enabled]);
 
   return (
     <View
@@ -64,13 +68,19 @@ export function WelcomePage(): ReactElement {
         { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
       ]}
     >
-      <View style={styles.centre} pointerEvents="none">
-        <SplashAnimation />
+      <View style={styles.centre} pointerEvents="none" testID="splash-area">
+        {/* The box gives the size on both platforms; the player fills it. */}
+        <View style={styles.splash} testID="splash">
+          <SplashAnimation />
+        </View>
       </View>
       <Animated.View
         testID="get-started-layer"
         style={[styles.getStartedLayer, { width, height, transform: [{ translateY: offset }] }]}
-        pointerEvents="box-none"
+        // Out of reach until it is in view, also for screen readers.
+        pointerEvents={enabled ? 'box-none' : 'none'}
+        accessibilityElementsHidden={!enabled}
+        importantForAccessibility={enabled ? 'auto' : 'no-hide-descendants'}
       >
         <GetStartedBoxedButton />
       </Animated.View>
@@ -98,15 +108,11 @@ export function GetStartedBoxedButton(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000860', overflow: 'hidden' },
-  centre: {
-    position: 'absolute',
-    top: 0,
-    right: 0,
-    bottom: 0,
-    left: 0,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  // The content area: the page's padding keeps it clear of the system insets.
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // The animation's own size, no larger than the content area; the player keeps
+  // the animation's proportions inside.
+  splash: { width: SPLASH.w, height: SPLASH.h, maxWidth: '100%', maxHeight: '100%' },
   getStartedLayer: { position: 'absolute', left: 0, bottom: 0, justifyContent: 'flex-end' },
   panel: {
     height: PANEL_HEIGHT,

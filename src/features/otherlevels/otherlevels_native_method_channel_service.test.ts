@@ -98,21 +98,30 @@ describe('push opens', () => {
   });
 });
 
-it('waits for the main web view, logging once, looking every 300 ms', async () => {
-  jest.useFakeTimers();
-  try {
-    const pending = open({ url: 'https://www.quillbay.test/late' });
-    await jest.advanceTimersByTimeAsync(900);
-    expect(controller.loads).toEqual([]);
-    offerMainWebViewController(controller);
-    await jest.advanceTimersByTimeAsync(300);
-    await pending;
-    expect(controller.loads).toEqual([{ url: 'https://www.quillbay.test/late' }]);
-    expect(app.log.filter((l) => l === 'CONTROLLER NOT INITIALIZED YET')).toHaveLength(1);
-  } finally {
-    jest.useRealTimers();
-  }
-});
+// The first look finds nothing; later looks come exactly every 300 ms, so a
+// web view that appears in between is picked up at the next multiple of 300.
+it.each([
+  [0, 300],
+  [700, 900],
+])(
+  'waits for the main web view, logging once: created at %i ms, loaded at %i ms',
+  async (createdAt, loadedAt) => {
+    jest.useFakeTimers();
+    try {
+      const pending = open({ url: 'https://www.quillbay.test/late' });
+      await jest.advanceTimersByTimeAsync(createdAt);
+      offerMainWebViewController(controller);
+      await jest.advanceTimersByTimeAsync(loadedAt - createdAt - 1);
+      expect(controller.loads).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(controller.loads).toEqual([{ url: 'https://www.quillbay.test/late' }]);
+      await pending;
+      expect(app.log.filter((l) => l === 'CONTROLLER NOT INITIALIZED YET')).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  },
+);
 
 describe('calls to the native layer', () => {
   it('answers text replies and refuses others', async () => {

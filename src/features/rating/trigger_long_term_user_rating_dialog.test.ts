@@ -41,6 +41,19 @@ describe('long-term rating rule', () => {
     ]);
   });
 
+  // With no earlier prompt only the count decides: the tenth resume is the first that asks.
+  it.each([
+    [1, 2, 0],
+    [8, 9, 0],
+    [9, 10, 1],
+    [30, 31, 1],
+  ])('stored count %i becomes %i: asks %i time(s)', async (before, after, asked) => {
+    seed(before);
+    await triggerLongTermUserRatingDialog();
+    expect(entries().get('numberAppOpens')).toBe(String(after));
+    expect(app.platform.inAppReview.requested).toBe(asked);
+  });
+
   it('does not ask again shortly after', async () => {
     seed(9);
     await triggerLongTermUserRatingDialog();

@@ -68,6 +68,12 @@ describe('URL loading policy', () => {
       { loads: [{ url: 'https://id.quillbay.test:8443/verify', headers: APP_HEADERS }] },
     ],
     [
+      'the identity host with a port that does not parse',
+      'https://id.quillbay.test:99999/verify',
+      'cancel',
+      { loads: [{ url: 'https://id.quillbay.test:99999/verify', headers: APP_HEADERS }] },
+    ],
+    [
       'a page marked to leave the app',
       'https://www.quillbay.test/terms?leaveApp=true',
       'cancel',
@@ -120,6 +126,12 @@ describe('URL loading policy', () => {
       },
     ],
     [
+      'a mail link with its scheme in capitals',
+      'MAILTO:help@quillbay.test',
+      'cancel',
+      { opened: [{ url: 'MAILTO:help@quillbay.test', mode: 'platformDefault' }], loads: [] },
+    ],
+    [
       'a phone number',
       'tel:+15550100',
       'cancel',
@@ -150,12 +162,65 @@ describe('URL loading policy', () => {
     expect(result).toMatchObject(effects);
   });
 
+  it('closes nothing for a checkout link on the page itself', async () => {
+    const result = await decide('https://venmo.test/go/checkout?order=7');
+    expect(result.decision).toBe('cancel');
+    expect(pops).toBe(0);
+    expect(result.opened).toEqual(outside('https://venmo.test/go/checkout?order=7'));
+  });
+
   it('closes an open sheet before a checkout link leaves the app', async () => {
     sheetOpen = true;
     const result = await decide('https://venmo.test/go/checkout?order=7');
     expect(result.decision).toBe('cancel');
     expect(pops).toBe(1);
     expect(result.opened).toEqual(outside('https://venmo.test/go/checkout?order=7'));
+  });
+
+  // Addresses that two or more rules match: the earlier rule decides. Shown in a
+  // sheet, so that only the checkout rule closes something.
+  it.each<[string, string, 'allow' | 'cancel', string, number, object[]]>(
+    [
+      ['https://id.quillbay.test/v?leaveApp=true', 'allow', 'identity verification', 0, []],
+      [
+        'https://venmo.test/go/checkout?leaveApp=true',
+        'cancel',
+        'payment checkout',
+        1,
+        outside('https://venmo.test/go/checkout'),
+      ],
+      [
+        'https://venmo.test/go/checkout?back=https://x.test/',
+        'cancel',
+        'payment checkout',
+        1,
+        outside('https://venmo.test/go/checkout?back=https://x.test/'),
+      ],
+      [
+        'https://x.test/quillbay?leaveApp=true',
+        'cancel',
+        'marked to leave the app',
+        0,
+        outside('https://x.test/quillbay'),
+      ],
+      [
+        'mailto:help@quillbay.test?leaveApp=true',
+        'cancel',
+        'marked to leave the app',
+        0,
+        outside('mailto:help@quillbay.test'),
+      ],
+      ['mailto:team@x.test', 'cancel', 'X', 0, outside('mailto:team@x.test')],
+      ['fb://share?u=x.test', 'cancel', 'X', 0, outside('fb://share?u=x.test')],
+    ].map(([url, ...rest]) => [url, url, ...rest] as never),
+  )('rule order: %s', async (_name, url, decision, rule, expectedPops, opened) => {
+    sheetOpen = true;
+    const result = calculateUrlLoadingOverrideResult({ url }, controller, context);
+    await result.sideEffects;
+    expect({ decision: result.decision, rule: result.rule }).toEqual({ decision, rule });
+    expect(pops).toBe(expectedPops);
+    expect(app.platform.urlLauncher.opened).toEqual(opened);
+    expect(controller.loads).toEqual([]);
   });
 
   it('sends the current tracker token with the reload', async () => {

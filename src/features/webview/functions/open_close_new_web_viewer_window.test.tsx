@@ -128,15 +128,23 @@ describe('pop-up window sheet', () => {
     main.controller.history = 2;
     const outer = await openWindow(main, 1);
     await openWindow(outer, 2);
-    await back();
-    expect(sheets()).toBe(1);
-    await back();
-    expect(sheets()).toBe(0);
-    expect(main.controller.backSteps).toBe(0);
-    await back();
-    expect(main.controller.backSteps).toBe(1);
-    expect(app.log.filter((l) => l === 'OnPopInvoked: bool:false').length).toBeGreaterThanOrEqual(
-      1,
-    );
+    // Each back is offered to the viewers on screen, latest first: the pop-ups
+    // log their refusal, then the page closes its latest sheet; with none left
+    // the main viewer takes it and goes back in its history.
+    const afterEachBack: [sheets: number, refusals: number, backSteps: number][] = [];
+    for (let i = 0; i < 3; i++) {
+      app.log.length = 0;
+      await back();
+      afterEachBack.push([
+        sheets(),
+        app.log.filter((l) => l === 'OnPopInvoked: bool:false').length,
+        main.controller.backSteps,
+      ]);
+    }
+    expect(afterEachBack).toEqual([
+      [1, 2, 0],
+      [0, 1, 0],
+      [0, 1, 1],
+    ]);
   });
 });

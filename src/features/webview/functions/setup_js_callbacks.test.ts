@@ -10,6 +10,7 @@ import { ProductionConfig, StageConfig, type Config } from '@/shared/model/confi
 import { resetApp, type TestApp } from '@/testing/reset_app';
 import { rootViewerContext } from '@/testing/viewer_context';
 
+import * as dialogHost from '../webview_widgets/dialog_host';
 import { setUpJsCallbacks } from './setup_js_callbacks';
 
 let app: TestApp;
@@ -95,9 +96,16 @@ describe('bridge handlers', () => {
 
   it('answers "denied" for the camera, even when it is granted, and asks nothing', async () => {
     const call = await bridge();
-    app.platform.permissions.statuses.photos = 'granted';
+    // Whatever the device would say about any permission, it is granted.
+    const { permissions } = app.platform;
+    const status = jest.spyOn(permissions, 'status').mockResolvedValue('granted');
+    const request = jest.spyOn(permissions, 'request').mockResolvedValue('granted');
+    const dialogs = jest.spyOn(dialogHost, 'openDialog').mockResolvedValue(undefined);
     expect(await call('requestCameraPermissions')).toBe('denied');
-    expect(app.platform.permissions.requests).toEqual([]);
+    // The answer is fixed: the permission service is not consulted and nothing is shown.
+    expect(status).not.toHaveBeenCalled();
+    expect(request).not.toHaveBeenCalled();
+    expect(dialogs).not.toHaveBeenCalled();
   });
 
   it('answers permission statuses by their bare names', async () => {

@@ -69,8 +69,18 @@ describe('TarnWebAppViewerPageState', () => {
     ]);
   });
 
-  it('does not go back before the web view exists', () => {
-    expect(() => mainState().onPopInvoked(false)).not.toThrow();
+  it('does not go back before the web view exists', async () => {
+    const state = mainState();
+    const goingBack = jest.spyOn(state, 'navigateBackInsideTarnWebApp');
+    // The page still refuses to close, and the back attempt ends quietly.
+    expect(state.onPopInvoked(false)).toBe(true);
+    await expect(goingBack.mock.results[0]!.value).resolves.toBeUndefined();
+    expect(app.log).toEqual(['OnPopInvoked: bool:false']);
+    // Nothing is kept for later: a web view created afterwards stays where it is.
+    const controller = new FakeWebViewController();
+    controller.history = 1;
+    await state.setUpWebView(controller, context);
+    expect(controller.backSteps).toBe(0);
   });
 
   it.each([

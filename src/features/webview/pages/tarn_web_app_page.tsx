@@ -23,7 +23,7 @@ import { setIsAppWrapperTrueInTarnWebApp } from '../functions/set_is_app_wrapper
 import { setUpJsCallbacks } from '../functions/setup_js_callbacks';
 import { debugPrintUrlOnLoadStart, printError } from '../functions/webview_debug_print_functions';
 import type { ViewerContext } from '../viewer_context';
-import { useViewerContext } from '../webview_widgets/page_frame';
+import { useSheetOpen, useViewerContext } from '../webview_widgets/page_frame';
 import { InitialLoadingProgressOverlay } from '../webview_widgets/webview_progress_indicator';
 import { offerMainWebViewController } from './web_app_globals';
 
@@ -129,7 +129,11 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
   printCurrentAdjustToken();
 
   // A system back action never closes this page; it moves the web view back.
-  useEffect(() => platform().systemBack.subscribe(() => state.onPopInvoked(false)), [state]);
+  const open = useSheetOpen();
+  useEffect(
+    () => (open ? platform().systemBack.subscribe(() => state.onPopInvoked(false)) : undefined),
+    [state, open],
+  );
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior="height">

@@ -36,6 +36,14 @@ class SheetBackSteps {
 }
 
 const RouteSheetsContext = createContext<SheetBackSteps | null>(null);
+// False inside a sheet that is sliding out: what it shows is on its way off
+// the screen and no longer answers the system back.
+const SheetOpenContext = createContext(true);
+
+/** Whether the sheet (if any) around the caller is still open. */
+export function useSheetOpen(): boolean {
+  return useContext(SheetOpenContext);
+}
 const ViewerContextContext = createContext<ViewerContext | null>(null);
 
 /** The viewer's place in the screen tree: its nearest page frame. */
@@ -163,7 +171,7 @@ function BottomSheet({
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       style={[styles.sheet, { transform: [{ translateY }] }]}
     >
-      {children}
+      <SheetOpenContext.Provider value={!closing}>{children}</SheetOpenContext.Provider>
     </Animated.View>
   );
 }

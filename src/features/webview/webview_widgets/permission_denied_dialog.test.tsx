@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { LocalizationService } from '@/features/localization/localization_service';
 import { resetApp, type TestApp } from '@/testing/reset_app';
@@ -73,11 +73,33 @@ describe('permission dialogs', () => {
 
   it('closes nothing on a tap inside the safe area, and with no answer on the barrier outside it', async () => {
     const { answer } = await show(PermissionDialogType.notifications);
-    const inside = screen.getByTestId('dialog-safe-area');
-    expect(inside.props.onStartShouldSetResponder()).toBe(true);
+    // Inside the safe area the content is drawn over the barrier: it is the last child.
+    const layer = screen.getByTestId('dialog-barrier-layer');
+    const drawn = (layer.children as { props: { testID?: string } }[]).map((c) => c.props.testID);
+    expect(drawn).toEqual(['dialog-barrier', 'dialog-safe-area']);
+    // A tap on the dimmed space around the card, and one on the card itself.
+    await act(async () => fireEvent.press(screen.getByTestId('permission-dialog-notifications')));
+    await act(async () => fireEvent.press(screen.getByText('Stay in the Loop')));
     expect(screen.getByTestId('permission-dialog-notifications')).toBeTruthy();
+    // The barrier is reached only where the content is not: the system bar strips.
     await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
     expect(await answer).toBeUndefined();
+    expect(screen.queryByTestId('permission-dialog-notifications')).toBeNull();
+  });
+
+  it.each([
+    PermissionDialogType.camera,
+    PermissionDialogType.location,
+    PermissionDialogType.locationInfo,
+    PermissionDialogType.notifications,
+  ])('sizes the %s illustration by the card, not by the window', async (type) => {
+    await show(type);
+    const [image] = screen.UNSAFE_getAllByType(Image);
+    expect(StyleSheet.flatten(image!.props.style)).toMatchObject({ width: '100%', height: '100%' });
+    const style = StyleSheet.flatten(screen.getByTestId('dialog-illustration').props.style);
+    // As wide as the card's inner width allows (its 16 units of space aside), at the picture's proportions.
+    expect(style.width).toBe('100%');
+    expect(style.aspectRatio).toBeCloseTo(660 / 450, 6);
   });
 
   it('stacks dialogs; system back closes the topmost first', async () => {

@@ -1,13 +1,5 @@
 import type { ReactElement } from 'react';
-import {
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { i18n } from '@/features/localization/localization_service';
 import { RUBIK_MEDIUM, RUBIK_REGULAR } from '@/shared/fonts';
@@ -175,17 +167,16 @@ export function DialogBodyText({ type }: { type: PermissionDialogType }): ReactE
 }
 
 export function DialogBodyIllustration({ type }: { type: PermissionDialogType }): ReactElement {
-  const { width } = useWindowDimensions();
-  // The card's inner width (8 + 23.5 on each side) less the picture's own 16 on each side.
-  const pictureWidth = Math.max(0, width - 2 * (8 + 23.5 + 16));
   return (
     <View style={styles.illustration}>
-      <Image
-        source={DIALOGS[type.name].illustration!}
-        style={{ width: pictureWidth, height: (pictureWidth * 450) / 660 }}
-        resizeMode="contain"
-        accessibilityIgnoresInvertColors
-      />
+      <View style={styles.picture} testID="dialog-illustration">
+        <Image
+          source={DIALOGS[type.name].illustration!}
+          style={styles.fillBox}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+      </View>
     </View>
   );
 }
@@ -247,6 +238,10 @@ const styles = StyleSheet.create({
     color: NAVY,
   },
   illustration: { padding: 16, alignItems: 'center' },
+  // The card's inner width less its own space, whatever the window's width.
+  picture: { width: '100%', aspectRatio: 660 / 450 },
+  // Explicit, as the web's image would otherwise take the file's own size.
+  fillBox: { width: '100%', height: '100%' },
   button: {
     height: 48,
     paddingHorizontal: 12,
