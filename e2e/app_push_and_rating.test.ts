@@ -28,7 +28,8 @@ test(
       await byTestId(page, 'welcome-page').waitFor({ state: 'visible', timeout: STARTUP_MS });
       const tid = preview.phone.native.otherlevels.trackingId;
       // The reply comes only when the push has been handled, so it is not awaited yet.
-      const reply = preview.phone.pushOpen({ url: `${WWW}/page2`, p: 'early-1' });
+      // Onboarding comes first (Get Started alone waits 3.6 s), so the reply takes a while.
+      const reply = preview.phone.pushOpen({ url: `${WWW}/page2`, p: 'early-1' }, 60_000);
       await preview.waitForLog('CONTROLLER NOT INITIALIZED YET');
 
       // Through onboarding with "Later" on both permission steps.

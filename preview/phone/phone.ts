@@ -60,7 +60,8 @@ export interface Phone {
   /** Delivers the attribution SDK's callback; rejects before the app started the SDK. */
   attribution(report: AttributionReport): Promise<void>;
   /** A tap on a push message; resolves with the app's reply. */
-  pushOpen(push?: PushOpen): Promise<ChannelReply>;
+  /** A push open; resolves with the app's reply (default: within 15 s; a push that waits for the main page may need longer). */
+  pushOpen(push?: PushOpen, timeoutMs?: number): Promise<ChannelReply>;
   /** Any call from the native layer, arguments as given; resolves with the app's reply. */
   nativeCall(channel: string, method: string, args: unknown): Promise<ChannelReply>;
   /** The native layer's answers (change them to test failures) and what it was given. */
@@ -249,14 +250,18 @@ export function createPhone(
         });
 
   /** Sends a call from the native layer and waits for the app's reply to it. */
-  const callFromNative = async (event: (callId: string) => PhoneEvent): Promise<ChannelReply> => {
+  const callFromNative = async (
+    event: (callId: string) => PhoneEvent,
+    // No deadline by default: the caller's own test or panel decides how long to wait.
+    timeoutMs?: number,
+  ): Promise<ChannelReply> => {
     const callId = `native-${++nextCall}`;
     await appListening();
     // From here on: the reply may come before dispatch returns.
     const start = recorded.length;
     await dispatch(event(callId));
     // The app answers a push open once it is handled, which may wait for the main page.
-    const r = await waitFrom(start, 'channel-reply', (x) => x.callId === callId, undefined);
+    const r = await waitFrom(start, 'channel-reply', (x) => x.callId === callId, timeoutMs);
     return r.ok === true
       ? { ok: true, result: r.result ?? null }
       : { ok: false, code: String(r.code), message: String(r.message) };
@@ -269,7 +274,8 @@ export function createPhone(
     back: async () => (await dispatch({ type: 'back' })).result === true,
     link: async (url) => void (await dispatch({ type: 'link', url })),
     attribution: async (report) => void (await dispatch({ type: 'attribution', report })),
-    pushOpen: (push = {}) => callFromNative((callId) => ({ type: 'push-open', callId, ...push })),
+    pushOpen: (push = {}, timeoutMs) =>
+      callFromNative((callId) => ({ type: 'push-open', callId, ...push }), timeoutMs),
     nativeCall: (channel, method, args) =>
       callFromNative((callId) => ({
         type: 'native-call',
