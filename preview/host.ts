@@ -282,11 +282,15 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     fileChoosers.onChange((pending) => feed.push({ kind: 'file-choosers', pending }));
     const inspected: InspectorEntry[] = [];
     dispatcher.on('inspector', (m) => {
-      const entry = m.entry as Record<string, unknown> | null;
-      if (typeof entry !== 'object' || entry === null || typeof entry.kind !== 'string') return;
-      const stamped = { ...entry, kind: entry.kind, at: Date.now() };
-      inspected.push(stamped);
-      feed.push({ kind: 'inspector', entry: stamped });
+      if (!Array.isArray(m.entries)) return;
+      for (const entry of m.entries as unknown[]) {
+        if (typeof entry !== 'object' || entry === null) continue;
+        const e = entry as Record<string, unknown>;
+        if (typeof e.kind !== 'string') continue;
+        const stamped = { ...e, kind: e.kind, at: Date.now() };
+        inspected.push(stamped);
+        feed.push({ kind: 'inspector', entry: stamped });
+      }
     });
     dispatcher.on('phone-state', (m) => phone.reported(m.state));
     phone.listen((type, handler) => dispatcher.on(type, handler));

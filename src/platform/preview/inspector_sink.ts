@@ -40,6 +40,22 @@ export function clippedEntry(entry: InspectorEntry): Record<string, unknown> {
   }
 }
 
+/** How long entries gather before they go to the host in one message. */
+const FLUSH_MS = 100;
+
 export function installInspectorSink(): void {
-  setInspectorSink((entry) => tellHost('inspector', { entry: clippedEntry(entry) }));
+  // A burst of bridge calls would otherwise be a burst of host messages, each
+  // on the answer's path; entries are cut and sent together a moment later.
+  let pending: InspectorEntry[] = [];
+  const flush = () => {
+    const entries = pending.map(clippedEntry);
+    pending = [];
+    // Each message stays small: at most 2 × 2000 characters an entry.
+    for (let i = 0; i < entries.length; i += 100) {
+      tellHost('inspector', { entries: entries.slice(i, i + 100) });
+    }
+  };
+  setInspectorSink((entry) => {
+    if (pending.push(entry) === 1) setTimeout(flush, FLUSH_MS);
+  });
 }
