@@ -7,6 +7,7 @@
 // in that plain iframe. Sides are taken in turn, round by round, and each
 // ratio is the median of the rounds' ratios with its interquartile range.
 // Times are on the pages' own clocks. Loopback only.
+import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,7 +15,7 @@ import path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
 import { SHELL_URL } from '../preview/host';
-import { DIST_DIR } from '../preview/paths';
+import { DIST_DIR, REPO_ROOT } from '../preview/paths';
 import { javaScriptOf } from './bench/bundle';
 import {
   START_PAGE,
@@ -46,6 +47,7 @@ const NESTING = [
 ];
 
 const say = (line: string) => console.log(line);
+const TSX_CLI = require.resolve('tsx/cli');
 const kib = (bytes: number) => `${fmt(bytes / 1024, 0)} KiB`;
 const now = `performance.timeOrigin + performance.now()`;
 const PAGE2 = (query: string) => `${WWW}/page2/?${query}`;
@@ -479,6 +481,16 @@ async function main() {
     } finally {
       await first.close();
     }
+
+    // The Android decision path in a process of its own: it loads the web view
+    // library's JavaScript with stand-ins for React Native.
+    say('Android navigation decision …');
+    const decision = spawnSync(process.execPath, [TSX_CLI, 'scripts/bench_decision.ts'], {
+      cwd: REPO_ROOT,
+      encoding: 'utf8',
+    });
+    if (decision.status !== 0) throw new Error(`decision benchmark failed: ${decision.stderr}`);
+    for (const line of decision.stdout.trimEnd().split('\n')) figure(line);
 
     const nav = spread(allNavRatios);
     say('');
