@@ -383,6 +383,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       cdp: await context.newCDPSession(page),
       shellOrigin: shell.origin,
       phone,
+      onMessage: (type, handler) => dispatcher.on(type, handler),
     });
     const panel = await openControlPanel({
       actions: {
