@@ -100,7 +100,13 @@ export function systemBarsScript(shellOrigin: string): string {
   addEventListener(${JSON.stringify(BARS_EVENT)}, (event) => {
     const d = event.detail || {};
     if (typeof d.clockOffsetMs === 'number') clockOffsetMs = d.clockOffsetMs;
-    home.classList.toggle('shown', d.lifecycle === 'hidden' || d.lifecycle === 'paused');
+    const away = d.lifecycle === 'hidden' || d.lifecycle === 'paused';
+    // The shell's screen watcher does not see into the shadow root: the home screen says so itself.
+    if (away !== home.classList.contains('shown')) {
+      home.classList.toggle('shown', away);
+      const send = window.__quillbayHost;
+      if (typeof send === 'function') Promise.resolve(send({ type: 'screen-changed' })).catch(() => {});
+    }
     tick();
   });
   const mount = () => {
