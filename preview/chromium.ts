@@ -152,22 +152,28 @@ async function fitPhoneWindow(context: BrowserContext): Promise<void> {
   // Kept open: the emulation lasts as long as the session.
   const cdp = await context.newCDPSession(page);
   const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
-  const inner = (await page.evaluate('[innerWidth, innerHeight]')) as [number, number];
+  const [innerWidth, innerHeight, screenHeight] = (await page.evaluate(
+    '[innerWidth, innerHeight, screen.availHeight]',
+  )) as [number, number, number];
   const frame = {
-    width: Math.max(0, (bounds.width ?? inner[0]) - inner[0]),
-    height: Math.max(0, (bounds.height ?? inner[1]) - inner[1]),
+    width: Math.max(0, (bounds.width ?? innerWidth) - innerWidth),
+    height: Math.max(0, (bounds.height ?? innerHeight) - innerHeight),
   };
+  // A screen too low for the phone shows it smaller, whole.
+  const room = screenHeight - 2 * PHONE_WINDOW_MARGIN - frame.height;
+  const scale = room > 0 ? Math.min(1, room / PHONE_VIEWPORT.height) : 1;
   await cdp.send('Browser.setWindowBounds', {
     windowId,
     bounds: {
-      width: PHONE_VIEWPORT.width + frame.width,
-      height: PHONE_VIEWPORT.height + frame.height,
+      width: Math.round(PHONE_VIEWPORT.width * scale) + frame.width,
+      height: Math.round(PHONE_VIEWPORT.height * scale) + frame.height,
     },
   });
   await cdp.send('Emulation.setDeviceMetricsOverride', {
     ...PHONE_VIEWPORT,
     deviceScaleFactor: PHONE_SCALE,
     mobile: true,
+    ...(scale < 1 ? { scale } : {}),
   });
   // A phone's scroll bars show only while scrolling; the desktop's would take room.
   await cdp.send('Emulation.setScrollbarsHidden', { hidden: true });
