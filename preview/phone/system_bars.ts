@@ -41,6 +41,8 @@ const STYLE = `
 .home { position: fixed; inset: 0; z-index: 2147483646; display: none; padding: 96px 24px 0;
   background: linear-gradient(160deg, #3b4a8c, #1b2250); }
 .home.shown { display: block; }
+.home.shown ~ .status { color: #ffffff; }
+.home.shown ~ .nav { background: transparent; color: #ffffff; }
 .home button { all: unset; display: flex; flex-direction: column; align-items: center; gap: 6px;
   width: 72px; color: #ffffff; font: 12px Roboto, system-ui, sans-serif; cursor: pointer; }
 .home .tile { width: 56px; height: 56px; border-radius: 50%; background: #000860;
@@ -55,6 +57,9 @@ const HTML = `<style>${STYLE}</style>
 <button data-testid="navigation-home" aria-label="Home" data-button="home">${svg('M12 4a8 8 0 1 0 0 16 8 8 0 0 0 0-16zm0 2.2a5.8 5.8 0 1 1 0 11.6 5.8 5.8 0 0 1 0-11.6z', 22, 'Home')}</button>
 <button data-testid="navigation-recents" aria-label="Recent apps" data-button="recents">${svg('M6 6h12v12H6zm2.2 2.2v7.6h7.6V8.2z', 18, 'Recent apps')}</button>
 </div>`;
+
+const away = (state: PhoneState | undefined) =>
+  state?.lifecycle === 'hidden' || state?.lifecycle === 'paused';
 
 /** Draws the bars in the shell's top document (a shadow root beside the body, untouched by the app). */
 export function systemBarsScript(shellOrigin: string): string {
@@ -142,7 +147,8 @@ export async function attachSystemBars(opts: {
   opts.onMessage('system-bar', async (m) => {
     switch (m.button) {
       case 'back':
-        return phone.back();
+        // On the home screen back is the launcher's, not the app's.
+        return away(phone.lastState) ? false : phone.back();
       case 'home':
         return phone.lifecycle('background');
       case 'app':
