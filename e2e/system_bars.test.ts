@@ -58,6 +58,19 @@ test(
       assert.ok(viewer);
       assert.equal(viewer.y, status);
       assert.equal(viewer.y + viewer.height, page.viewportSize()!.height - nav);
+      // Only the buttons take taps; beside them the app gets them, as with gesture navigation.
+      const back = (await byTestId(page, 'navigation-back').boundingBox())!;
+      const hits = await page.evaluate(
+        (points) => points.map(([x, y]) => document.elementFromPoint(x!, y!)?.localName ?? null),
+        [
+          [back.x + back.width / 2, back.y + back.height / 2],
+          [8, page.viewportSize()!.height - 4],
+        ],
+      );
+      assert.deepEqual(
+        hits.map((h) => h === 'quillbay-system-bars'),
+        [true, false],
+      );
       await shot(preview, 'system-bars-production');
     }),
 );

@@ -2,7 +2,9 @@
 // battery) and its three-button navigation bar, drawn over the shell page as
 // the system draws them over an edge-to-edge app. The app reads their heights
 // as its system insets: Chromium's env(safe-area-inset-*) is set to them, which
-// is what react-native-safe-area-context reads on the web.
+// is what react-native-safe-area-context reads on the web. A tap beside the
+// buttons reaches the app, as with gesture navigation: the onboarding's pages
+// run under the bar and keep a button there.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { MessageHandler } from '../messages';
@@ -34,8 +36,9 @@ const STYLE = `
   justify-content: space-between; font-size: 14px; font-weight: 500; letter-spacing: 0.1px; }
 .icons { display: flex; gap: 5px; align-items: center; }
 .nav { bottom: 0; height: ${SYSTEM_BARS.navigationBar}px; justify-content: space-around;
-  padding: 0 48px; background: rgba(255, 255, 255, 0.72); color: #1d1b20; }
+  padding: 0 48px; background: rgba(255, 255, 255, 0.72); color: #1d1b20; pointer-events: none; }
 .nav button { all: unset; box-sizing: border-box; width: 64px; height: 40px; display: flex;
+  pointer-events: auto;
   align-items: center; justify-content: center; border-radius: 20px; cursor: pointer; color: inherit; }
 .nav button:active { background: rgba(0, 0, 0, 0.12); }
 .home { position: fixed; inset: 0; z-index: 2147483646; display: none; padding: 96px 24px 0;
