@@ -121,7 +121,17 @@ export function systemBarsScript(shellOrigin: string): string {
     document.documentElement.append(host);
     tick();
     shade();
-    new MutationObserver(() => requestAnimationFrame(shade)).observe(document.body || document.documentElement, { subtree: true, childList: true, attributes: true });
+    // Once a frame at most, however many changes the app's animations make.
+    let due = false;
+    const later = () => {
+      if (due) return;
+      due = true;
+      requestAnimationFrame(() => {
+        due = false;
+        shade();
+      });
+    };
+    new MutationObserver(later).observe(document.body || document.documentElement, { subtree: true, childList: true, attributes: true });
   };
   if (document.readyState === 'loading') addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();
