@@ -1,10 +1,12 @@
 // Geolocation for web content as Android's web view gives it: granted while the
-// app holds the location permission, with the position the control panel sets.
+// app holds the location permission, else the system prompt asks and the answer
+// decides; the position is the one the control panel sets.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import type { Frame } from 'playwright-core';
 
+import type { Preview } from '../preview/host';
 import { DEFAULT_POSITION } from '../preview/phone/geolocation';
 import {
   PRODUCTION,
@@ -13,6 +15,8 @@ import {
   buildOnce,
   inPreview,
   mainFrame,
+  markDocument,
+  sameDocument,
   until,
   waitForPage,
 } from './support/app';
@@ -78,10 +82,74 @@ test(
     }),
 );
 
-test('without the location permission, web content is refused at once', { timeout: TEST_MS }, () =>
-  inPreview({ ...PRODUCTION, permissions: { location: 'denied' } }, async (preview) => {
-    const frame = await mainFrame(preview);
-    await waitForPage(frame, (u) => u.startsWith(WWW));
-    assert.deepEqual(await ask(frame), { code: 1 });
-  }),
+const prompts = (preview: Preview) =>
+  preview.phone.recorded.filter(
+    (r) => r.type === 'system-prompt' && r.kind === 'location' && r.answer === undefined,
+  ).length;
+
+/** A new document in the viewer (the web view keeps an answer for its page only). */
+async function newDocument(frame: Frame): Promise<void> {
+  const mark = await markDocument(frame);
+  await frame.evaluate(() => location.reload());
+  await until('the page loaded again', async () => {
+    try {
+      return (
+        !(await sameDocument(frame, mark)) && (await waitForPage(frame, (u) => u.startsWith(WWW)))
+      );
+    } catch {
+      return false;
+    }
+  });
+}
+
+test(
+  'without the location permission, the system asks the user and the answer decides',
+  { timeout: TEST_MS },
+  () =>
+    inPreview({ ...PRODUCTION, permissions: { location: 'denied' } }, async (preview) => {
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+
+      // Refused: the page hears code 1, and asks again in the same page are refused unasked.
+      let answer = ask(frame);
+      assert.equal(await preview.phone.answerPrompt('deny'), 'denied');
+      assert.deepEqual(await answer, { code: 1 });
+      assert.deepEqual(await ask(frame), { code: 1 });
+      assert.equal(prompts(preview), 1);
+
+      // A new page asks again, as the system still may; the second refusal is final.
+      await newDocument(frame);
+      answer = ask(frame);
+      assert.equal(await preview.phone.answerPrompt('deny'), 'permanentlyDenied');
+      assert.deepEqual(await answer, { code: 1 });
+      await newDocument(frame);
+      assert.deepEqual(await ask(frame), { code: 1 });
+      assert.equal(prompts(preview), 2);
+    }),
+);
+
+test(
+  'the user’s grant in the system prompt gives web content the position',
+  { timeout: TEST_MS },
+  () =>
+    inPreview({ ...PRODUCTION, permissions: { location: 'denied' } }, async (preview) => {
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+      const answer = ask(frame);
+      // The prompt is the system's, over the whole phone, as for the app's own requests.
+      await preview.page.locator('[data-testid="system-prompt"][data-kind="location"]').waitFor();
+      assert.equal(await preview.phone.answerPrompt('allow'), 'granted');
+      assert.deepEqual(await answer, {
+        latitude: DEFAULT_POSITION.latitude,
+        longitude: DEFAULT_POSITION.longitude,
+      });
+      assert.equal((await preview.phone.permissions()).location, 'granted');
+      // Kept as the system keeps it: a new page gets the position without asking.
+      await newDocument(frame);
+      assert.deepEqual(await ask(frame), {
+        latitude: DEFAULT_POSITION.latitude,
+        longitude: DEFAULT_POSITION.longitude,
+      });
+      assert.equal(prompts(preview), 1);
+    }),
 );

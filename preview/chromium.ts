@@ -94,21 +94,87 @@ export function chromiumArgs(
   return args;
 }
 
+/** Where the phone's window sits on the desktop, from the screen's top left corner. */
+const PHONE_WINDOW_MARGIN = 24;
+
 export async function launchChromium(opts: {
   profileDir: string;
   headless: boolean;
   args: string[];
 }): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(opts.profileDir, {
+  const common = {
     executablePath: findChromium(),
     headless: opts.headless,
-    args: opts.args,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: PHONE_SCALE,
-    isMobile: true,
     hasTouch: true,
     // The host closes the browser itself on signals, after its own cleanup.
     handleSIGINT: false,
     handleSIGTERM: false,
+  };
+  if (opts.headless) {
+    return chromium.launchPersistentContext(opts.profileDir, {
+      ...common,
+      args: opts.args,
+      viewport: PHONE_VIEWPORT,
+      deviceScaleFactor: PHONE_SCALE,
+      isMobile: true,
+    });
+  }
+  // Headed, the phone is an app window: no tabs, no address bar. Playwright would swap a
+  // mobile context's first window for an ordinary one, so the phone's screen is emulated here.
+  const context = await chromium.launchPersistentContext(opts.profileDir, {
+    ...common,
+    args: [
+      ...opts.args,
+      `--app=data:text/html,<title>Quillbay</title>`,
+      `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+      `--window-position=${PHONE_WINDOW_MARGIN},${PHONE_WINDOW_MARGIN}`,
+      // No bar above the phone's screen warning of the preview's own flags.
+      '--test-type',
+    ],
+    ignoreDefaultArgs: ['about:blank'],
+    viewport: null,
   });
+  try {
+    await fitPhoneWindow(context);
+  } catch (error) {
+    await context.close().catch(() => undefined);
+    throw error;
+  }
+  return context;
+}
+
+/**
+ * Sizes the app window so that its page is the phone's screen, whatever frame the
+ * desktop draws around it, and emulates the phone's screen in it.
+ */
+async function fitPhoneWindow(context: BrowserContext): Promise<void> {
+  const page = context.pages()[0] ?? (await context.newPage());
+  // Kept open: the emulation lasts as long as the session.
+  const cdp = await context.newCDPSession(page);
+  const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
+  const [innerWidth, innerHeight, screenHeight] = (await page.evaluate(
+    '[innerWidth, innerHeight, screen.availHeight]',
+  )) as [number, number, number];
+  const frame = {
+    width: Math.max(0, (bounds.width ?? innerWidth) - innerWidth),
+    height: Math.max(0, (bounds.height ?? innerHeight) - innerHeight),
+  };
+  // A screen too low for the phone shows it smaller, whole.
+  const room = screenHeight - 2 * PHONE_WINDOW_MARGIN - frame.height;
+  const scale = room > 0 ? Math.min(1, room / PHONE_VIEWPORT.height) : 1;
+  await cdp.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: {
+      width: Math.round(PHONE_VIEWPORT.width * scale) + frame.width,
+      height: Math.round(PHONE_VIEWPORT.height * scale) + frame.height,
+    },
+  });
+  await cdp.send('Emulation.setDeviceMetricsOverride', {
+    ...PHONE_VIEWPORT,
+    deviceScaleFactor: PHONE_SCALE,
+    mobile: true,
+    ...(scale < 1 ? { scale } : {}),
+  });
+  // A phone's scroll bars show only while scrolling; the desktop's would take room.
+  await cdp.send('Emulation.setScrollbarsHidden', { hidden: true });
 }

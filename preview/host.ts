@@ -38,6 +38,7 @@ import { PhoneDialogs } from './phone/dialogs';
 import { PhoneFileChoosers } from './phone/file_choosers';
 import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
+import { attachSystemBars } from './phone/system_bars';
 import { ScreenshotWriter } from './screenshots';
 import { startServers } from './server';
 import { checkCertificate, refusedAdvice, trustedCas } from './trust';
@@ -383,6 +384,14 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       cdp: await context.newCDPSession(page),
       shellOrigin: shell.origin,
       phone,
+      onMessage: (type, handler) => dispatcher.on(type, handler),
+    });
+    await attachSystemBars({
+      context,
+      page,
+      shellOrigin: shell.origin,
+      phone,
+      onMessage: (type, handler) => dispatcher.on(type, handler),
     });
     const panel = await openControlPanel({
       actions: {

@@ -13,6 +13,8 @@ import { registerPhoneActions } from './phone_actions';
 
 export const PANEL_URL = `${PANEL_ORIGIN}/`;
 const PANEL_WIDTH = 460;
+/** Desktop pixels between the phone's window and the panel's. */
+const WINDOW_GAP = 16;
 /** How long the page's request for news is held open when nothing happens. */
 const POLL_MS = 20_000;
 
@@ -78,26 +80,28 @@ function isPanelTop(frame: Frame): boolean {
   }
 }
 
-/** A new page in its own window, placed to the right of the phone's window. */
+/** A new page in its own window, to the right of the phone's window and as tall. */
 async function pageBesidePhone(context: BrowserContext, phonePage: Page): Promise<Page> {
   const phoneSession = await context.newCDPSession(phonePage);
   try {
-    const { bounds } = await phoneSession.send('Browser.getWindowForTarget');
+    const { bounds: phone } = await phoneSession.send('Browser.getWindowForTarget');
     const { targetId } = await phoneSession.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
     });
     const page = await findPage(context, targetId);
     const session = await context.newCDPSession(page);
-    const { windowId } = await session.send('Browser.getWindowForTarget');
-    const chrome = (bounds.width ?? PHONE_VIEWPORT.width) - PHONE_VIEWPORT.width;
+    const { windowId, bounds: own } = await session.send('Browser.getWindowForTarget');
+    // The panel's window has a browser's frame of its own (tabs, address bar, borders).
+    const inner = (await page.evaluate('innerWidth')) as number;
+    const frameWidth = Math.max(0, (own.width ?? inner) - inner);
     await session.send('Browser.setWindowBounds', {
       windowId,
       bounds: {
-        left: (bounds.left ?? 0) + (bounds.width ?? PHONE_VIEWPORT.width),
-        top: bounds.top ?? 0,
-        width: PANEL_WIDTH + Math.max(0, chrome),
-        height: bounds.height ?? PHONE_VIEWPORT.height,
+        left: (phone.left ?? 0) + (phone.width ?? PHONE_VIEWPORT.width) + WINDOW_GAP,
+        top: phone.top ?? 0,
+        width: PANEL_WIDTH + frameWidth,
+        height: phone.height ?? PHONE_VIEWPORT.height,
       },
     });
     await session.detach();
@@ -146,11 +150,14 @@ export async function openControlPanel(opts: {
   registerPhoneActions((type, handler) => actions.on(type, handler), phone);
   for (const [type, handler] of Object.entries(opts.actions ?? {})) actions.on(type, handler);
 
-  // Headless there is no window to place; the page exists all the same.
-  const page = opts.headless
-    ? await context.newPage()
-    : await pageBesidePhone(context, opts.phonePage);
-  await page.setViewportSize({ width: PANEL_WIDTH, height: PHONE_VIEWPORT.height });
+  // Headless there is no window to place; the page exists all the same, phone-high.
+  let page: Page;
+  if (opts.headless) {
+    page = await context.newPage();
+    await page.setViewportSize({ width: PANEL_WIDTH, height: PHONE_VIEWPORT.height });
+  } else {
+    page = await pageBesidePhone(context, opts.phonePage);
+  }
   await page.exposeBinding('__quillbayPanel', async (source, message: unknown) => {
     if (!isPanelTop(source.frame)) {
       opts.warn(`ignored a panel message from ${source.frame.url()}`);

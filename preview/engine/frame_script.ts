@@ -1,8 +1,9 @@
 // The init script of web content in the shell's viewer frames. It adds what
 // Android's web view gives a page and a browser frame does not: the bridge
 // (the shared web content script), the viewer's settings, non-web schemes kept
-// in the app, new windows, the app's say over camera and microphone, and the
-// load steps the engine turns into progress.
+// in the app, new windows, the app's say over camera and microphone, the phone's
+// location permission over geolocation, and the load steps the engine turns into
+// progress.
 //
 // Its events reach the engine through a CDP binding the script takes off the
 // page's global before any page script runs: page scripts cannot post them, and
@@ -141,6 +142,46 @@ export function frameScript(shellOrigin: string, binding: string): string {
         });
         post({ event: 'permission', id: id, resources: wanted, path: framePath() });
       });
+    };
+  }
+
+  // Geolocation as react-native-webview's onGeolocationPermissionsShowPrompt gives it: the
+  // app's location permission decides, asking the user when it may. The answer holds for this
+  // document (the web view is told not to retain it); Chromium's own permission follows the app's.
+  var geo = navigator.geolocation;
+  if (s.geolocationEnabled !== false && geo) {
+    var getPosition = geo.getCurrentPosition.bind(geo);
+    var watchPosition = geo.watchPosition.bind(geo);
+    var clearWatch = geo.clearWatch.bind(geo);
+    var geoAllowed = null;
+    var whenAllowed = function (then, fail) {
+      if (!geoAllowed) {
+        geoAllowed = new Promise(function (resolve) {
+          var id = nextAsk++;
+          asks.set(id, function (answer) { resolve(answer === true); });
+          post({ event: 'geolocation', id: id, path: framePath() });
+        });
+      }
+      geoAllowed.then(function (ok) {
+        if (ok) then();
+        else if (typeof fail === 'function') fail({ code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+      });
+    };
+    geo.getCurrentPosition = function (ok, fail, options) {
+      whenAllowed(function () { getPosition(ok, fail, options); }, fail);
+    };
+    var watches = new Map();
+    var nextWatch = 1;
+    geo.watchPosition = function (ok, fail, options) {
+      var id = nextWatch++;
+      watches.set(id, -1);
+      whenAllowed(function () { if (watches.has(id)) watches.set(id, watchPosition(ok, fail, options)); }, fail);
+      return id;
+    };
+    geo.clearWatch = function (id) {
+      var real = watches.get(id);
+      watches.delete(id);
+      if (real !== undefined && real >= 0) clearWatch(real);
     };
   }
 

@@ -191,6 +191,15 @@ export function acceptFrameEvent(
       if (top !== (path.length === 0)) return undefined;
       return { event: 'permission', id: m.id, resources, path };
     }
+    case 'geolocation': {
+      // A page asked for the position: the app's location permission decides (any frame, about itself).
+      const path = m.path;
+      if (!Number.isSafeInteger(m.id) || !Array.isArray(path)) return undefined;
+      if (path.length > 32 || !path.every((i) => Number.isSafeInteger(i) && (i as number) >= 0))
+        return undefined;
+      if (top !== (path.length === 0)) return undefined;
+      return { event: 'geolocation', id: m.id, path };
+    }
     default:
       return undefined;
   }

@@ -1,9 +1,10 @@
 // Geolocation for web content, as Android's web view gives it: a page that asks
 // is granted when the app holds the location permission (react-native-webview's
-// onGeolocationPermissionsShowPrompt), refused otherwise; the position is the
-// phone's, set from the control panel.
+// onGeolocationPermissionsShowPrompt), else the system's prompt asks the user and
+// the answer decides; the position is the phone's, set from the control panel.
 import type { BrowserContext, CDPSession } from 'playwright-core';
 
+import type { MessageHandler } from '../messages';
 import type { Phone } from './phone';
 
 export interface GeoPosition {
@@ -50,23 +51,38 @@ export async function attachGeolocation(opts: {
   cdp: CDPSession;
   shellOrigin: string;
   phone: Phone;
+  onMessage: (type: string, handler: MessageHandler) => unknown;
 }): Promise<PhoneGeolocation> {
   const { context, cdp, shellOrigin, phone } = opts;
   let position = DEFAULT_POSITION;
   await context.setGeolocation(position);
   let granted: boolean | undefined;
-  const follow = async (location: string | undefined) => {
+  // In order, and a caller waits for the setting in flight even when it asks for the same.
+  let applied: Promise<unknown> = Promise.resolve();
+  const follow = (location: string | undefined) => {
     const now = location === 'granted';
-    if (now === granted) return;
-    granted = now;
-    await cdp.send('Browser.setPermission', {
-      permission: { name: 'geolocation' },
-      setting: now ? 'granted' : 'denied',
-      origin: shellOrigin,
-    });
+    if (now !== granted) {
+      granted = now;
+      applied = applied
+        .catch(() => undefined)
+        .then(() =>
+          cdp.send('Browser.setPermission', {
+            permission: { name: 'geolocation' },
+            setting: now ? 'granted' : 'denied',
+            origin: shellOrigin,
+          }),
+        );
+    }
+    return applied;
   };
   await follow(phone.lastPermissions?.location);
   phone.onPermissions((statuses) => void follow(statuses.location).catch(() => undefined));
+  // The app answered a page's request (after the prompt, if one showed): Chromium follows
+  // before the page asks it for the position.
+  opts.onMessage('geolocation-permission', async (m) => {
+    await follow(m.granted === true ? 'granted' : 'denied');
+    return null;
+  });
   return {
     get position() {
       return position;

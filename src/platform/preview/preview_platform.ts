@@ -24,7 +24,7 @@ import {
   previewUrlLauncher,
 } from './phone_services';
 import { previewSystemBack } from './system_back';
-import { previewConfig, tellHost } from './host_bridge';
+import { askHost, previewConfig, tellHost } from './host_bridge';
 import { installInspectorSink } from './inspector_sink';
 import { hostHttpPort } from './host_http';
 import { listenForPhoneEvents } from './phone_events';
@@ -116,12 +116,25 @@ function previewPermissions(): Platform['permissions'] {
   return systemPermissions;
 }
 
+/**
+ * As RNCWebChromeClient.onGeolocationPermissionsShowPrompt: granted when the app holds the
+ * location permission, else the system asks (the same prompt as the app's own requests).
+ * The host makes Chromium's permission follow before the page goes on.
+ */
+async function webContentGeolocation(): Promise<boolean> {
+  if (!systemPermissions) return false;
+  const granted = (await systemPermissions.request('location')) === 'granted';
+  await askHost('geolocation-permission', { granted });
+  return granted;
+}
+
 function previewWebView(): WebViewPort {
   let engine: WebViewEngine | undefined;
   const getEngine = () =>
     (engine ??= new WebViewEngine({
       trustedBridgeOrigins: buildSettings().trustedBridgeOrigins,
       host: bindingHost(),
+      geolocationAllowed: webContentGeolocation,
     }));
   const port = createPreviewWebViewPort(getEngine);
   return {

@@ -71,7 +71,8 @@ type FrameEvent =
   | { event: 'dcl' | 'load' | 'resource' | 'close' }
   | { event: 'scheme'; url: string }
   | { event: 'open'; url: string; frame: string }
-  | { event: 'permission'; id: number; resources: string[]; path: number[] };
+  | { event: 'permission'; id: number; resources: string[]; path: number[] }
+  | { event: 'geolocation'; id: number; path: number[] };
 
 /** Bounds of what the shell takes from a page: bridge arguments are small JSON. */
 export const PAGE_MESSAGE_LIMITS = { chars: 1024 * 1024, depth: 64, perSecond: 200 };
@@ -181,6 +182,8 @@ interface PendingWindow {
 export interface EngineOptions {
   trustedBridgeOrigins: readonly string[];
   host: EngineHost;
+  /** Whether web content may have the position (the phone's own location permission). */
+  geolocationAllowed?: (origin: string) => Promise<boolean>;
 }
 
 export class WebViewEngine {
@@ -620,6 +623,10 @@ export class Viewer implements WebViewController {
       void this.askPermission(m.id, m.resources, origin, m.path);
       return;
     }
+    if (m.event === 'geolocation') {
+      void this.askGeolocation(m.id, origin, m.path);
+      return;
+    }
     if (m.event === 'open' && !top) {
       void this.openWindow(m.url, '');
       return;
@@ -769,6 +776,23 @@ export class Viewer implements WebViewController {
         debugLog(`web view: onPermissionRequest failed: ${String(error)}`);
       }
     }
+    this.answerFrame(path, origin, id, value);
+  }
+
+  /** react-native-webview's onGeolocationPermissionsShowPrompt: the phone's permission decides. */
+  private async askGeolocation(id: number, origin: string, path: number[]): Promise<void> {
+    let allowed = false;
+    if (this.settings.geolocationEnabled && this.engine.options.geolocationAllowed) {
+      try {
+        allowed = await this.engine.options.geolocationAllowed(origin);
+      } catch (error) {
+        debugLog(`web view: geolocation permission failed: ${String(error)}`);
+      }
+    }
+    this.answerFrame(path, origin, id, allowed);
+  }
+
+  private answerFrame(path: number[], origin: string, id: number, value: unknown): void {
     let target: Window | null | undefined = this.iframe.contentWindow;
     for (const i of path) target = target?.frames[i];
     target?.postMessage(
