@@ -98,10 +98,13 @@ export async function until<T>(
 export const byTestId = (page: Page, id: string): Locator => page.locator(`[data-testid="${id}"]`);
 
 async function frameOf(iframe: Locator): Promise<Frame> {
-  const handle = await iframe.elementHandle({ timeout: STARTUP_MS });
-  const frame = await handle?.contentFrame();
-  if (!frame) throw new Error('the viewer has no frame');
-  return frame;
+  // The element can be in the page a moment before the browser reports its frame.
+  return until(
+    () => 'the viewer to have a frame',
+    async () =>
+      (await (await iframe.elementHandle({ timeout: STARTUP_MS }))?.contentFrame()) ?? undefined,
+    STARTUP_MS,
+  );
 }
 
 /** The main viewer's frame (the production page's web view). */
