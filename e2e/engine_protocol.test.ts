@@ -28,6 +28,24 @@ test('frame events: accepted for the frame they concern, refused otherwise', () 
       true,
       { event: 'commit', url: 'https://www.q.test/', kind: 'push', scripted: true },
     ],
+    [
+      'commit naming its bridge port',
+      ev({ event: 'commit', url: 'https://www.q.test/', kind: 'push', port: 'ab'.repeat(16) }),
+      true,
+      {
+        event: 'commit',
+        url: 'https://www.q.test/',
+        kind: 'push',
+        scripted: true,
+        port: 'ab'.repeat(16),
+      },
+    ],
+    [
+      'commit with a port key that is no key',
+      ev({ event: 'commit', url: 'https://www.q.test/', kind: 'push', port: '"); x("' }),
+      true,
+      { event: 'commit', url: 'https://www.q.test/', kind: 'push', scripted: true },
+    ],
     ['load from a sub-frame', ev({ event: 'load' }), false, undefined],
     ['close from a sub-frame', ev({ event: 'close' }), false, undefined],
     [

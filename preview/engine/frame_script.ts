@@ -87,6 +87,30 @@ export function frameScript(shellOrigin: string, binding: string): string {
     });
   }
 
+  // The bridge's own channel to the shell, one per document: the port goes to the
+  // shell now, before any page script runs, and the shell reads it once the engine
+  // has named this document's key. Page scripts see neither the port nor the key.
+  var quillbayPageTransport = null;
+  var portKey = '';
+  if (topViewer && typeof MessageChannel === 'function') {
+    try {
+      var channel = new MessageChannel();
+      var port = channel.port1;
+      var portPost = MessagePort.prototype.postMessage.bind(port);
+      var keyWords = crypto.getRandomValues(new Uint32Array(4));
+      portKey = Array.prototype.map.call(keyWords, function (w) { return ('0000000' + w.toString(16)).slice(-8); }).join('');
+      window.top.postMessage(stringify({ quillbay: 1, type: 'port', key: portKey }), ${SHELL}, [channel.port2]);
+      quillbayPageTransport = {
+        send: function (text) { portPost(text); },
+        listen: function (receive) {
+          port.onmessage = function (event) { if (typeof event.data === 'string') receive(event.data); };
+        },
+      };
+    } catch (e) {
+      portKey = '';
+    }
+  }
+
   ${WEB_CONTENT_SCRIPT}
 
   var asks = new Map();
@@ -207,7 +231,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
     var a = window.navigation && navigation.activation;
     return (a && a.navigationType) || 'push';
   };
-  post({ event: 'commit', url: location.href, kind: kind(), scripted: true });
+  post({ event: 'commit', url: location.href, kind: kind(), scripted: true, port: portKey });
   if (window.navigation) {
     // Same-document entries (a single-page app's routes) belong to the back list too.
     navigation.addEventListener('currententrychange', function (event) {
@@ -220,7 +244,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
   window.addEventListener('load', function () { setTimeout(function () { post({ event: 'load' }); }, 0); }, { once: true });
   window.addEventListener('pageshow', function (event) {
     if (!event.persisted) return;
-    post({ event: 'commit', url: location.href, kind: 'traverse', scripted: true });
+    post({ event: 'commit', url: location.href, kind: 'traverse', scripted: true, port: portKey });
     post({ event: 'load' });
   });
   if (typeof PerformanceObserver === 'function') {

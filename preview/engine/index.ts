@@ -154,6 +154,8 @@ export function acceptFrameEvent(
           ? m.kind
           : 'push',
         scripted: true,
+        // The key of the bridge port the document offered the shell.
+        ...(typeof m.port === 'string' && /^[0-9a-f]{32}$/.test(m.port) ? { port: m.port } : {}),
       };
     case 'entry':
       // A same-document entry of the viewer's own history (pushState, a fragment…).
