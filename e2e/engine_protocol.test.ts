@@ -47,6 +47,25 @@ test('frame events: accepted for the frame they concern, refused otherwise', () 
       { event: 'commit', url: 'https://www.q.test/', kind: 'push', scripted: true },
     ],
     ['load from a sub-frame', ev({ event: 'load' }), false, undefined],
+    [
+      'subresources together',
+      ev({ event: 'resource', count: 3 }),
+      true,
+      { event: 'resource', count: 3 },
+    ],
+    [
+      'a count past eight',
+      ev({ event: 'resource', count: 1e9 }),
+      true,
+      { event: 'resource', count: 8 },
+    ],
+    [
+      'a count that is no count',
+      ev({ event: 'resource', count: '2' }),
+      true,
+      { event: 'resource', count: 1 },
+    ],
+    ['subresources of a sub-frame', ev({ event: 'resource', count: 2 }), false, undefined],
     ['close from a sub-frame', ev({ event: 'close' }), false, undefined],
     [
       'tel: from a sub-frame',

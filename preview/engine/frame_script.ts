@@ -251,7 +251,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
     try {
       new PerformanceObserver(function (list) {
         var n = list.getEntries().filter(function (e) { return e.name.indexOf('/__quillbay/') < 0; }).length;
-        for (var i = 0; i < n && i < 8; i++) post({ event: 'resource' });
+        if (n > 0) post({ event: 'resource', count: Math.min(n, 8) });
       }).observe({ type: 'resource', buffered: true });
     } catch (e) {}
   }

@@ -68,7 +68,8 @@ type FrameEvent =
   | { event: 'commit'; url: string; kind: CommitKind; scripted: boolean; port?: string }
   /** A same-document entry (pushState, replaceState, a fragment, a traversal between them). */
   | { event: 'entry'; url: string; kind: CommitKind }
-  | { event: 'dcl' | 'load' | 'resource' | 'close' }
+  | { event: 'dcl' | 'load' | 'close' }
+  | { event: 'resource'; count: number }
   | { event: 'scheme'; url: string }
   | { event: 'open'; url: string; frame: string }
   | { event: 'permission'; id: number; resources: string[]; path: number[] };
@@ -716,7 +717,7 @@ export class Viewer implements WebViewController {
         this.progress.step('domContentLoaded');
         return;
       case 'resource':
-        if (this.loading) this.progress.step('resource');
+        for (let i = 0; i < m.count && this.loading; i++) this.progress.step('resource');
         return;
       case 'load':
         this.loading = false;
