@@ -134,6 +134,45 @@ export function frameSettings(settings: WebViewSettings, defaultUserAgent: strin
   };
 }
 
+/**
+ * A load step the frame script sent over its document's port, or undefined. The
+ * port is the engine's own (see Viewer.offerPort), so only the shape is checked.
+ */
+export function loadStep(data: string): FrameEvent | undefined {
+  if (!data.startsWith('{"event":') || data.length > 16 * 1024) return undefined;
+  let m: Record<string, unknown>;
+  try {
+    m = JSON.parse(data) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (m.quillbay !== 1 || m.type !== 'step') return undefined;
+  switch (m.event) {
+    case 'dcl':
+    case 'load':
+      return { event: m.event };
+    case 'resource':
+      return {
+        event: 'resource',
+        count: Number.isSafeInteger(m.count) ? Math.min(Math.max(m.count as number, 1), 8) : 1,
+      };
+    case 'entry':
+      if (
+        typeof m.url !== 'string' ||
+        m.url.length > 8192 ||
+        !/^(https?|about|blob|data):/i.test(m.url)
+      )
+        return undefined;
+      return {
+        event: 'entry',
+        url: m.url,
+        kind: m.kind === 'replace' || m.kind === 'traverse' ? m.kind : 'push',
+      };
+    default:
+      return undefined;
+  }
+}
+
 /** Ports offered before the host named their document: a page that floods them loses only its own. */
 const MAX_OFFERED_PORTS = 8;
 
@@ -348,6 +387,8 @@ export class WebViewEngine {
   /** A message on a document's own port: its viewer and origin are known from the host. */
   portMessage(viewer: Viewer, origin: string, data: unknown, port: MessagePort): void {
     if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
+    const step = loadStep(data);
+    if (step) return viewer.frameEvent(step, origin, true);
     this.onPageMessage(data, { viewer, top: true }, origin, (text) => port.postMessage(text));
   }
 
