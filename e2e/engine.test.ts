@@ -162,6 +162,25 @@ test(
 );
 
 test(
+  'a navigation the page cancels itself is never put to the app',
+  { timeout: TIMEOUT },
+  async () => {
+    const v = await view(`${WWW}/__fx/links`);
+    await v.navigate((f) =>
+      f.evaluate(`(() => {
+      navigation.addEventListener('navigate', (e) => {
+        if (e.destination.url.includes('via=cancelled')) e.preventDefault();
+      });
+      location.href = '/__fx/echo?via=cancelled';
+      setTimeout(() => { location.href = '/__fx/echo?via=after'; }, 0);
+    })()`),
+    );
+    assert.equal(v.frame().url(), `${WWW}/__fx/echo?via=after`);
+    assert.deepEqual(await decisions(v.id), [`${WWW}/__fx/echo?via=after`]);
+  },
+);
+
+test(
   'a cancelled and re-issued link: one decision, one load with the headers on the wire',
   { timeout: TIMEOUT },
   async () => {

@@ -137,6 +137,45 @@ test(
 );
 
 test(
+  "the bridge's port is the document's own: page scripts neither see it nor stand in for it",
+  { timeout: TIMEOUT },
+  async () => {
+    const v = await viewer(`${WWW}/__fx/echo?page=port`);
+    await shell().evaluate((i) => {
+      const w = window as any;
+      w.recorded = [];
+      w.harness.controller(i).addJavaScriptHandler('record', (args: unknown[]) => {
+        w.recorded.push(args[0]);
+        return args[0];
+      });
+    }, v.id);
+    const seen = (await v.frame().evaluate(`(async () => {
+      // The page watches every port message of its own and offers the shell a port of its making.
+      const watched = [];
+      const post = MessagePort.prototype.postMessage;
+      MessagePort.prototype.postMessage = function (m) { watched.push(String(m)); return post.apply(this, arguments); };
+      const forged = new MessageChannel();
+      const answers = [];
+      forged.port1.onmessage = (e) => answers.push(e.data);
+      top.postMessage(JSON.stringify({ quillbay: 1, type: 'port', key: '0'.repeat(32) }), '*', [forged.port2]);
+      forged.port1.postMessage(JSON.stringify({ quillbay: 1, type: 'call', doc: 'f'.repeat(32), id: 1, name: 'record', args: ['forged'] }));
+      const first = await quillbayApp.callHandler('record', 'real');
+      const second = await quillbayApp.callHandler('record', 'again');
+      return { first, second, answers, watched, global: typeof window.quillbayPageTransport };
+    })()`)) as Record<string, unknown>;
+    assert.equal(seen.first, 'real');
+    assert.equal(seen.second, 'again');
+    assert.deepEqual(seen.answers, [], 'the forged port is never read');
+    assert.equal(seen.global, 'undefined');
+    assert.ok(
+      (seen.watched as string[]).every((m) => !m.includes('real') && !m.includes('again')),
+      'the bridge posts through references taken before the page ran',
+    );
+    assert.deepEqual(await shell().evaluate(() => (window as any).recorded), ['real', 'again']);
+  },
+);
+
+test(
   "an iframe's web navigation goes on unasked; its phone link goes to the URL policy",
   { timeout: TIMEOUT },
   async () => {

@@ -88,6 +88,39 @@ export function frameScript(shellOrigin: string, binding: string): string {
     });
   }
 
+  // The bridge's own channel to the shell, one per document: the port goes to the
+  // shell now, before any page script runs, and the shell reads it once the engine
+  // has named this document's key. Page scripts see neither the port nor the key.
+  var quillbayPageTransport = null;
+  var portKey = '';
+  var portPost = null;
+  if (topViewer && typeof MessageChannel === 'function') {
+    try {
+      var channel = new MessageChannel();
+      var port = channel.port1;
+      portPost = MessagePort.prototype.postMessage.bind(port);
+      var keyWords = crypto.getRandomValues(new Uint32Array(4));
+      portKey = Array.prototype.map.call(keyWords, function (w) { return ('0000000' + w.toString(16)).slice(-8); }).join('');
+      window.top.postMessage(stringify({ quillbay: 1, type: 'port', key: portKey }), ${SHELL}, [channel.port2]);
+      quillbayPageTransport = {
+        send: function (text) { portPost(text); },
+        listen: function (receive) {
+          port.onmessage = function (event) { if (typeof event.data === 'string') receive(event.data); };
+        },
+      };
+    } catch (e) {
+      portKey = '';
+      portPost = null;
+    }
+  }
+  // Load steps of the viewer's document go the same way, read once the shell has the port.
+  var postStep = function (m) {
+    if (!portPost) return post(m);
+    m.quillbay = 1;
+    m.type = 'step';
+    try { portPost(stringify(m)); } catch (e) {}
+  };
+
   ${WEB_CONTENT_SCRIPT}
 
   var asks = new Map();
@@ -248,27 +281,27 @@ export function frameScript(shellOrigin: string, binding: string): string {
     var a = window.navigation && navigation.activation;
     return (a && a.navigationType) || 'push';
   };
-  post({ event: 'commit', url: location.href, kind: kind(), scripted: true });
+  post({ event: 'commit', url: location.href, kind: kind(), scripted: true, port: portKey });
   if (window.navigation) {
     // Same-document entries (a single-page app's routes) belong to the back list too.
     navigation.addEventListener('currententrychange', function (event) {
       var type = event.navigationType;
       if (type === 'reload') return;
-      post({ event: 'entry', url: location.href, kind: type === 'replace' || type === 'traverse' ? type : 'push' });
+      postStep({ event: 'entry', url: location.href, kind: type === 'replace' || type === 'traverse' ? type : 'push' });
     });
   }
-  document.addEventListener('DOMContentLoaded', function () { post({ event: 'dcl' }); }, { once: true });
-  window.addEventListener('load', function () { setTimeout(function () { post({ event: 'load' }); }, 0); }, { once: true });
+  document.addEventListener('DOMContentLoaded', function () { postStep({ event: 'dcl' }); }, { once: true });
+  window.addEventListener('load', function () { setTimeout(function () { postStep({ event: 'load' }); }, 0); }, { once: true });
   window.addEventListener('pageshow', function (event) {
     if (!event.persisted) return;
-    post({ event: 'commit', url: location.href, kind: 'traverse', scripted: true });
-    post({ event: 'load' });
+    post({ event: 'commit', url: location.href, kind: 'traverse', scripted: true, port: portKey });
+    postStep({ event: 'load' });
   });
   if (typeof PerformanceObserver === 'function') {
     try {
       new PerformanceObserver(function (list) {
         var n = list.getEntries().filter(function (e) { return e.name.indexOf('/__quillbay/') < 0; }).length;
-        for (var i = 0; i < n && i < 8; i++) post({ event: 'resource' });
+        if (n > 0) postStep({ event: 'resource', count: Math.min(n, 8) });
       }).observe({ type: 'resource', buffered: true });
     } catch (e) {}
   }

@@ -60,6 +60,26 @@ interface RequestPaused {
   redirectedRequestId?: string;
 }
 
+interface RequestedNavigation {
+  frameId: string;
+  url: string;
+  reason: string;
+  disposition?: string;
+}
+
+/** Reasons of navigations onRequest offers the app (GET, neither reload nor the first load). */
+const EARLY_REASONS = new Set(['anchorClick', 'scriptInitiated', 'formSubmissionGet']);
+
+function withoutFragment(url: string): string | undefined {
+  try {
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
+  } catch {
+    return undefined;
+  }
+}
+
 interface FrameInfo {
   parentId?: string;
   /** The name attribute of the frame's iframe in the shell; null when it is deeper or none. */
@@ -154,6 +174,8 @@ export function acceptFrameEvent(
           ? m.kind
           : 'push',
         scripted: true,
+        // The key of the bridge port the document offered the shell.
+        ...(typeof m.port === 'string' && /^[0-9a-f]{32}$/.test(m.port) ? { port: m.port } : {}),
       };
     case 'entry':
       // A same-document entry of the viewer's own history (pushState, a fragment…).
@@ -165,9 +187,15 @@ export function acceptFrameEvent(
       };
     case 'dcl':
     case 'load':
-    case 'resource':
     case 'close':
       return top ? { event: m.event } : undefined;
+    case 'resource':
+      // Subresources seen together come as one event.
+      if (!top) return undefined;
+      return {
+        event: 'resource',
+        count: Number.isSafeInteger(m.count) ? Math.min(Math.max(m.count as number, 1), 8) : 1,
+      };
     case 'scheme':
       return isUrl(m.url) && !WEB_URL.test(m.url) && /^[a-z][a-z0-9+.-]*:/i.test(m.url)
         ? { event: 'scheme', url: m.url }
@@ -260,6 +288,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   /** Top viewer documents whose response carries the frame's settings. */
   const settingsFor = new Set<string>();
   const requested = new Map<string, { url: string; reason: string }>();
+  /** Decisions asked of the shell when a viewer's navigation was requested, by frame. */
+  const early = new Map<string, { url: string; answer: Promise<Answer> }>();
   let mainFrameId = '';
   /** The app's first viewer in the current shell document, and where shell children are. */
   let firstViewer: string | undefined;
@@ -280,6 +310,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   cdp.on('Page.frameDetached', (e: { frameId: string }) => {
     frames.delete(e.frameId);
     requested.delete(e.frameId);
+    early.delete(e.frameId);
   });
   cdp.on(
     'Page.frameNavigated',
@@ -291,6 +322,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       }
       const info = frames.get(e.frame.id);
       if (!info) frames.set(e.frame.id, { parentId: e.frame.parentId });
+      early.delete(e.frame.id);
       if (e.frame.parentId && e.frame.parentId === mainFrameId) {
         childUrls.set(e.frame.id, e.frame.url + (e.frame.urlFragment ?? ''));
         // Known before the renderer could go away.
@@ -301,8 +333,9 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   cdp.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
     if (childUrls.has(e.frameId)) childUrls.set(e.frameId, e.url);
   });
-  cdp.on('Page.frameRequestedNavigation', (e: { frameId: string; url: string; reason: string }) => {
+  cdp.on('Page.frameRequestedNavigation', (e: RequestedNavigation) => {
     requested.set(e.frameId, { url: e.url, reason: e.reason });
+    decideEarly(e);
   });
   cdp.on(
     'Runtime.executionContextCreated',
@@ -389,6 +422,33 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     return answer.result.value;
   };
 
+  type Answer = { headers?: Record<string, string>; decision?: string };
+  const askShell = (frame: string, url: string, offered: boolean): Promise<Answer> =>
+    inShell(
+      `window.__quillbayEngine.navigation(${JSON.stringify(frame)}, ${JSON.stringify(url)}, ${offered})`,
+    ).catch((error: unknown) => {
+      warn(`engine: no decision for ${url}: ${String(error)}`);
+      return { decision: 'allow' };
+    }) as Promise<Answer>;
+
+  /**
+   * A viewer's own navigation is put to the shell as soon as the page asks for it,
+   * so the answer is on its way while Chromium starts the request; the request
+   * then takes it (see onRequest). Only what onRequest would offer is asked early.
+   */
+  const decideEarly = (e: RequestedNavigation): void => {
+    if (e.disposition !== 'currentTab' || !EARLY_REASONS.has(e.reason)) return;
+    const info = frames.get(e.frameId);
+    const current = childUrls.get(e.frameId);
+    if (!info || info.parentId !== mainFrameId || current === undefined) return;
+    if (!info.ownerName || !viewers.has(info.ownerName)) return;
+    const url = withoutFragment(e.url);
+    // A fragment of the same document is no request.
+    if (!url || !/^https?:/i.test(url) || (e.url.includes('#') && withoutFragment(current) === url))
+      return;
+    early.set(e.frameId, { url, answer: askShell(info.ownerName, url, true) });
+  };
+
   const headersOf = (
     base: Record<string, string>,
     extra: Record<string, string>,
@@ -447,6 +507,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     const ua: Record<string, string> = settings ? { 'User-Agent': settings.userAgent } : {};
     const asked = requested.get(e.frameId);
     requested.delete(e.frameId);
+    const asking = early.get(e.frameId);
+    early.delete(e.frameId);
     if (!owner || !owner.top) {
       return void (await cdp.send('Fetch.continueRequest', {
         requestId,
@@ -462,12 +524,9 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       asked.reason !== 'initialFrameNavigation';
     const answer = e.redirectedRequestId
       ? { decision: 'allow' }
-      : ((await inShell(
-          `window.__quillbayEngine.navigation(${JSON.stringify(owner.frame)}, ${JSON.stringify(request.url)}, ${offered})`,
-        ).catch((error: unknown) => {
-          warn(`engine: no decision for ${request.url}: ${String(error)}`);
-          return { decision: 'allow' };
-        })) as { headers?: Record<string, string>; decision?: string });
+      : await (offered && asking && asking.url === withoutFragment(request.url)
+          ? asking.answer
+          : askShell(owner.frame, request.url, offered));
     if (answer.headers) {
       settingsFor.add(requestId);
       await cdp.send('Fetch.continueRequest', {

@@ -13,8 +13,9 @@
 // of the page that replaced it. Replies echo it; a document takes only its own.
 // Transport: on Android window.ReactNativeWebView.postMessage(text) out and the
 // app calling window.__quillbayAppReceive(text) in (injectJavaScript); in the
-// preview window.top.postMessage(text, shell origin) out and messages from
-// window.top only in.
+// preview the document's own port to the shell, which the frame script around
+// this one hands over, else window.top.postMessage(text, shell origin) out and
+// messages from window.top only in.
 
 export const PROTOCOL_MARK = 1;
 
@@ -102,10 +103,13 @@ export const WEB_CONTENT_SCRIPT = `(function () {
     return;
   }
   var stringify = JSON.stringify;
+  // In the preview, the frame script around this one may give a private port to the shell.
+  var transport = !rn && typeof quillbayPageTransport === 'object' ? quillbayPageTransport : null;
   var send = function (message) {
     message.quillbay = 1;
     var text = stringify(message);
     if (rn) rn.postMessage(text);
+    else if (transport) transport.send(text);
     else window.top.postMessage(text, shellOrigin);
   };
   var doc = (function () {
@@ -131,6 +135,7 @@ export const WEB_CONTENT_SCRIPT = `(function () {
   if (rn) {
     Object.defineProperty(window, '${RECEIVE_FUNCTION}', { value: receive });
   } else {
+    if (transport) transport.listen(receive);
     window.addEventListener('message', function (event) {
       // Replies are ours alone: the page's own listeners do not see them.
       if (event.source === window.top && typeof event.data === 'string' && event.data.indexOf('"reply"') >= 0 && receive(event.data)) event.stopImmediatePropagation();

@@ -147,9 +147,20 @@ function previewWebView(): WebViewPort {
 }
 
 export function createPreviewPlatform(): Platform {
+  // Lines go out a moment later, together: a line logged on a navigation's
+  // decision would otherwise be written to DevTools and the host before the
+  // answer leaves.
+  let lines: string[] = [];
+  const flush = () => {
+    const out = lines;
+    lines = [];
+    for (const line of out) {
+      console.log(line);
+      tellHost('log', { line });
+    }
+  };
   setDebugLogSink((line) => {
-    console.log(line);
-    tellHost('log', { line });
+    if (lines.push(line) === 1) setTimeout(flush, 0);
   });
   installInspectorSink();
   let store: PreferenceStore | undefined;

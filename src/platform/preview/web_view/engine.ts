@@ -65,10 +65,11 @@ export function bindingHost(
 
 /** Events of the preview's frame script, checked by the host and delivered for the frame they concern. */
 type FrameEvent =
-  | { event: 'commit'; url: string; kind: CommitKind; scripted: boolean }
+  | { event: 'commit'; url: string; kind: CommitKind; scripted: boolean; port?: string }
   /** A same-document entry (pushState, replaceState, a fragment, a traversal between them). */
   | { event: 'entry'; url: string; kind: CommitKind }
-  | { event: 'dcl' | 'load' | 'resource' | 'close' }
+  | { event: 'dcl' | 'load' | 'close' }
+  | { event: 'resource'; count: number }
   | { event: 'scheme'; url: string }
   | { event: 'open'; url: string; frame: string }
   | { event: 'permission'; id: number; resources: string[]; path: number[] }
@@ -133,6 +134,48 @@ export function frameSettings(settings: WebViewSettings, defaultUserAgent: strin
     geolocationEnabled: settings.geolocationEnabled,
   };
 }
+
+/**
+ * A load step the frame script sent over its document's port, or undefined. The
+ * port is the engine's own (see Viewer.offerPort), so only the shape is checked.
+ */
+export function loadStep(data: string): FrameEvent | undefined {
+  if (!data.startsWith('{"event":') || data.length > 16 * 1024) return undefined;
+  let m: Record<string, unknown>;
+  try {
+    m = JSON.parse(data) as Record<string, unknown>;
+  } catch {
+    return undefined;
+  }
+  if (m.quillbay !== 1 || m.type !== 'step') return undefined;
+  switch (m.event) {
+    case 'dcl':
+    case 'load':
+      return { event: m.event };
+    case 'resource':
+      return {
+        event: 'resource',
+        count: Number.isSafeInteger(m.count) ? Math.min(Math.max(m.count as number, 1), 8) : 1,
+      };
+    case 'entry':
+      if (
+        typeof m.url !== 'string' ||
+        m.url.length > 8192 ||
+        !/^(https?|about|blob|data):/i.test(m.url)
+      )
+        return undefined;
+      return {
+        event: 'entry',
+        url: m.url,
+        kind: m.kind === 'replace' || m.kind === 'traverse' ? m.kind : 'push',
+      };
+    default:
+      return undefined;
+  }
+}
+
+/** Ports offered before the host named their document: a page that floods them loses only its own. */
+const MAX_OFFERED_PORTS = 8;
 
 const NO_SCRIPTS_SANDBOX =
   'allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox allow-modals allow-downloads';
@@ -324,15 +367,47 @@ export class WebViewEngine {
   private onMessage(event: MessageEvent): void {
     const data: unknown = event.data;
     if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
-    const found = this.byWindow(event.source);
+    if (event.ports.length > 0) return this.onPortOffer(event, data);
     const source = event.source as Window | null;
+    const target = event.origin === 'null' ? '*' : event.origin;
+    this.onPageMessage(data, this.byWindow(event.source), event.origin, (text) =>
+      source?.postMessage(text, target),
+    );
+  }
+
+  /** A viewer document offers its bridge port; it is read once the host names its key. */
+  private onPortOffer(event: MessageEvent, data: string): void {
+    const key = /^\{"quillbay":1,"type":"port","key":"([0-9a-f]{32})"\}$/.exec(data)?.[1];
+    const found = this.byWindow(event.source);
+    const port = event.ports[0];
+    if (!key || !port || event.ports.length !== 1 || !found?.top) {
+      for (const p of event.ports) p.close();
+      return;
+    }
+    found.viewer.offerPort(key, port);
+  }
+
+  /** A message on a document's own port: its viewer and origin are known from the host. */
+  portMessage(viewer: Viewer, origin: string, data: unknown, port: MessagePort): void {
+    if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
+    const step = loadStep(data);
+    if (step) return viewer.frameEvent(step, origin, true);
+    this.onPageMessage(data, { viewer, top: true }, origin, (text) => port.postMessage(text));
+  }
+
+  private onPageMessage(
+    data: string,
+    found: { viewer: Viewer; top: boolean } | undefined,
+    origin: string,
+    reply: (text: string) => void,
+  ): void {
     const refuse = (why: string) => {
       // A bridge call still gets its answer, so the page is not left waiting.
       const head = /^\{"type":"call","doc":"([0-9a-z]{8,64})","id":(\d{1,15}),/.exec(
         data.slice(0, 128),
       );
       if (!head) return;
-      source?.postMessage(
+      reply(
         encodeReply({
           type: 'reply',
           doc: head[1] ?? '',
@@ -340,41 +415,38 @@ export class WebViewEngine {
           ok: false,
           error: why,
         }),
-        event.origin === 'null' ? '*' : event.origin,
       );
     };
     // Console lines go on to the host's terminal, so a flood of them is cut; bridge calls
     // are answered here and may come in bursts (a page's start-up, a benchmark).
     const isCall = data.startsWith('{"type":"call"');
-    if (found && !isCall && !found.viewer.burst.take(event.origin)) return;
+    if (found && !isCall && !found.viewer.burst.take(origin)) return;
     const oversized = oversizedPageMessage(data);
     if (oversized) {
-      debugLog(`web view: refused a page message from ${event.origin}: ${oversized}`);
+      debugLog(`web view: refused a page message from ${origin}: ${oversized}`);
       return refuse('the call is too large');
     }
     const page = parsePageMessage(data);
     if (!page) return;
     if (page?.type === 'call') {
-      const reply = (text: string) =>
-        source?.postMessage(text, event.origin === 'null' ? '*' : event.origin);
-      if (!found || !found.top || !this.trusted.has(event.origin)) {
+      if (!found || !found.top || !this.trusted.has(origin)) {
         const who = !found
           ? 'outside any viewer'
           : !found.top
             ? 'a sub-frame'
             : 'an untrusted origin';
-        debugLog(`bridge: refused "${page.name}" from ${event.origin} (${who})`);
+        debugLog(`bridge: refused "${page.name}" from ${origin} (${who})`);
         inspect({
           kind: 'refused',
           frame: found?.viewer.name ?? '',
-          origin: event.origin,
+          origin,
           name: page.name,
           reason: who,
         });
         reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value: null }));
         return;
       }
-      const call = { frame: found.viewer.name, origin: event.origin, name: page.name };
+      const call = { frame: found.viewer.name, origin, name: page.name };
       const started = performance.now();
       const ms = () => Math.round((performance.now() - started) * 10) / 10;
       const answered = (value: unknown) => {
@@ -429,6 +501,10 @@ export class Viewer implements WebViewController {
   private appLoad?: { url: string; headers: Record<string, string> };
   /** The URL of the navigation being decided, and the app's load of that very URL meanwhile. */
   private deciding?: { url: string; load?: Record<string, string> };
+  /** Bridge ports offered by the viewer's documents, by key, until the host names one. */
+  private readonly offeredPorts = new Map<string, MessagePort>();
+  /** The current document's bridge port, and the key the host named for it. */
+  private bridge?: { key: string; port?: MessagePort };
 
   constructor(
     private readonly engine: WebViewEngine,
@@ -484,6 +560,9 @@ export class Viewer implements WebViewController {
   destroy(): void {
     this.destroyed = true;
     this.engine.forget(this);
+    this.bridge?.port?.close();
+    for (const port of this.offeredPorts.values()) port.close();
+    this.offeredPorts.clear();
     this.spare?.iframe.remove();
     this.iframe.remove();
     void this.engine.host.viewer(this.name, null).catch(() => undefined);
@@ -543,6 +622,36 @@ export class Viewer implements WebViewController {
     return load.headers;
   }
 
+  /** A port a document of this viewer offers; at most a few wait for their key. */
+  offerPort(key: string, port: MessagePort): void {
+    if (this.bridge?.key === key && !this.bridge.port) {
+      this.openPort(key, port, this.origin);
+      return;
+    }
+    this.offeredPorts.get(key)?.close();
+    this.offeredPorts.set(key, port);
+    if (this.offeredPorts.size > MAX_OFFERED_PORTS) {
+      const [oldest, stale] = this.offeredPorts.entries().next().value!;
+      stale.close();
+      this.offeredPorts.delete(oldest);
+    }
+  }
+
+  /** A new document committed: its port (by the key the host read from it) replaces the last. */
+  private takePort(key: string, origin: string): void {
+    if (this.bridge?.key === key && key) return;
+    this.bridge?.port?.close();
+    this.bridge = { key };
+    const port = key ? this.offeredPorts.get(key) : undefined;
+    if (port) this.openPort(key, port, origin);
+  }
+
+  private openPort(key: string, port: MessagePort, origin: string): void {
+    this.offeredPorts.delete(key);
+    this.bridge = { key, port };
+    port.onmessage = (event) => this.engine.portMessage(this, origin, event.data, port);
+  }
+
   /** The handler's answer (a promise when it waits); null for a name without a handler. */
   call(name: string, args: unknown[]): unknown {
     const handler = this.handlers.get(name);
@@ -594,6 +703,7 @@ export class Viewer implements WebViewController {
 
   loadFailed(url: string, description: string): void {
     this.scripted = false;
+    this.takePort('', url);
     const props = this.props();
     if (!this.loading) this.progress.step('start');
     props.onLoadStart?.(url);
@@ -640,6 +750,7 @@ export class Viewer implements WebViewController {
         this.origin = origin;
         this.scripted = m.scripted;
         this.loading = true;
+        this.takePort(m.port ?? '', origin);
         this.history.commit(m.url, m.kind);
         this.progress.step('commit');
         props.onLoadStart?.(m.url);
@@ -654,7 +765,7 @@ export class Viewer implements WebViewController {
         this.progress.step('domContentLoaded');
         return;
       case 'resource':
-        if (this.loading) this.progress.step('resource');
+        for (let i = 0; i < m.count && this.loading; i++) this.progress.step('resource');
         return;
       case 'load':
         this.loading = false;

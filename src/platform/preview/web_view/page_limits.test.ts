@@ -1,4 +1,4 @@
-import { oversizedPageMessage, PAGE_MESSAGE_LIMITS } from './engine';
+import { loadStep, oversizedPageMessage, PAGE_MESSAGE_LIMITS } from './engine';
 
 const nested = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
 
@@ -28,5 +28,39 @@ describe('what the shell reads of a page message', () => {
   ];
   it.each(cases)('%s', (_name, text, refused) => {
     expect(oversizedPageMessage(text)).toBe(refused);
+  });
+});
+
+describe('load steps on a document port', () => {
+  const step = (m: Record<string, unknown>) => JSON.stringify({ ...m, quillbay: 1, type: 'step' });
+  // [case, message text, read as]
+  const cases: [string, string, unknown][] = [
+    ['the document loaded', step({ event: 'load' }), { event: 'load' }],
+    ['subresources', step({ event: 'resource', count: 3 }), { event: 'resource', count: 3 }],
+    [
+      'a count past eight',
+      step({ event: 'resource', count: 1e9 }),
+      { event: 'resource', count: 8 },
+    ],
+    [
+      'a same-document entry',
+      step({ event: 'entry', url: 'https://www.q.test/#a', kind: 'replace' }),
+      { event: 'entry', url: 'https://www.q.test/#a', kind: 'replace' },
+    ],
+    [
+      'an entry of javascript:',
+      step({ event: 'entry', url: 'javascript:1', kind: 'push' }),
+      undefined,
+    ],
+    ['a step the port does not carry', step({ event: 'open', url: 'https://x.test/' }), undefined],
+    [
+      'a bridge call',
+      '{"type":"call","doc":"abcdefgh","id":1,"name":"x","args":[],"quillbay":1}',
+      undefined,
+    ],
+    ['not JSON', '{"event":"load"', undefined],
+  ];
+  it.each(cases)('%s', (_name, text, expected) => {
+    expect(loadStep(text)).toEqual(expected);
   });
 });

@@ -3,7 +3,10 @@ import { type ProgressStep, ProgressTracker } from './progress';
 
 function track(steps: ProgressStep[]): number[] {
   const seen: number[] = [];
-  const tracker = new ProgressTracker((p) => seen.push(p));
+  const tracker = new ProgressTracker(
+    (p) => seen.push(p),
+    (run) => run(),
+  );
   for (const s of steps) tracker.step(s);
   return seen;
 }
@@ -36,6 +39,33 @@ describe('ProgressTracker', () => {
     for (let i = 1; i < seen.length; i++) expect(seen[i]).toBeGreaterThan(seen[i - 1]!);
     expect(seen.every(Number.isInteger)).toBe(true);
     expect(Math.max(...seen)).toBeLessThanOrEqual(steps.includes('load') ? 100 : 90);
+  });
+
+  it('reports once a frame, the newest value, and the end of a load at once', () => {
+    const seen: number[] = [];
+    const frames: (() => void)[] = [];
+    const tracker = new ProgressTracker(
+      (p) => seen.push(p),
+      (run) => frames.push(run),
+    );
+    const frame = () => frames.splice(0).forEach((run) => run());
+    tracker.step('start');
+    tracker.step('commit');
+    expect(seen).toEqual([]);
+    frame();
+    expect(seen).toEqual([30]);
+    tracker.step('resource');
+    tracker.step('domContentLoaded');
+    tracker.step('load');
+    expect(seen).toEqual([30, 100]);
+    frame();
+    expect(seen).toEqual([30, 100]);
+    // A whole load within one frame still ends at 100, and the next starts low.
+    tracker.step('start');
+    tracker.step('load');
+    tracker.step('start');
+    frame();
+    expect(seen).toEqual([30, 100, 100, 10]);
   });
 
   it('starts again from low for the next load', () => {

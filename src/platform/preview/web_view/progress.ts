@@ -11,11 +11,29 @@ const FLOOR: Record<Exclude<ProgressStep, 'resource'>, number> = {
   load: 100,
 };
 
+/** Runs a callback before the next frame is drawn (soon, where frames are not drawn). */
+export type FrameScheduler = (run: () => void) => void;
+
+const nextFrame: FrameScheduler = (run) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 16);
+};
+
 export class ProgressTracker {
   private value = 100;
   private resources = 0;
+  private reported = 100;
+  private waiting = false;
 
-  constructor(private readonly report: (percent: number) => void) {}
+  /**
+   * Values are reported at most once a frame, the newest one (the bar cannot show
+   * more, and each report re-renders the shell while the new page loads beside it);
+   * the end of a load is reported at once.
+   */
+  constructor(
+    private readonly report: (percent: number) => void,
+    private readonly later: FrameScheduler = nextFrame,
+  ) {}
 
   get percent(): number {
     return this.value;
@@ -26,6 +44,7 @@ export class ProgressTracker {
       // A new load; a commit without a seen start (back, reload by the page) is one too.
       this.value = 0;
       this.resources = 0;
+      this.reported = 0;
     }
     let next: number;
     if (step === 'resource') {
@@ -37,6 +56,19 @@ export class ProgressTracker {
     }
     if (next <= this.value) return;
     this.value = next;
-    this.report(next);
+    if (next === 100) this.flush();
+    else if (!this.waiting) {
+      this.waiting = true;
+      this.later(() => {
+        this.waiting = false;
+        this.flush();
+      });
+    }
+  }
+
+  private flush(): void {
+    if (this.value === this.reported) return;
+    this.reported = this.value;
+    this.report(this.value);
   }
 }
