@@ -6,6 +6,7 @@ import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { earlyLoadScript } from '../src/platform/preview/web_view/early_load';
 import { resolveBuildSettings } from '../src/shared/build_settings';
 import { REPO_ROOT } from './paths';
 
@@ -97,6 +98,17 @@ function exportWeb(root: string, outDir: string, webApp: string): Promise<void> 
   });
 }
 
+/**
+ * The shell's HTML with the returning start's script first in its body, so a
+ * returning user's start page is requested before the bundle has even loaded.
+ */
+export function withEarlyLoad(html: string): string {
+  if (html.includes(EARLY_LOAD_TAG)) return html;
+  return html.replace(/<body[^>]*>/i, (body) => `${body}\n    ${EARLY_LOAD_TAG}`);
+}
+
+const EARLY_LOAD_TAG = `<script>${earlyLoadScript()}</script>`;
+
 export interface WebBuildResult {
   built: boolean;
   distDir: string;
@@ -146,6 +158,8 @@ async function buildIfStale(root: string, opts: WebBuildOptions): Promise<WebBui
   );
   const started = Date.now();
   await exportWeb(root, shownDir, webApp);
+  const shell = path.join(distDir, 'index.html');
+  await writeFile(shell, withEarlyLoad(await readFile(shell, 'utf8')));
   await writeFile(stampFile, `${hash}\n`);
   console.log(`web bundle: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { built: true, distDir };
