@@ -16,6 +16,9 @@ export const EARLY_LOAD_KEY = 'quillbay.preview.firstLoad';
 export const EARLY_FRAME_NAME = `${VIEW_FRAME_PREFIX}0`;
 const PREFERENCE_KEY = 'quillbay.prefs.hasSeenOnboarding';
 const STATE = '__quillbayEarlyLoad';
+const PREFETCH = '__quillbayPrefetch';
+/** The host's own limit for a prefetch; the app's caller keeps its own timer. */
+const PREFETCH_TIMEOUT_MS = 10_000;
 
 /** The main viewer's first load as the app made it. */
 export interface FirstLoad {
@@ -48,15 +51,24 @@ interface EarlyState {
 
 /**
  * The script at the start of the shell's body. Plain ES5-level JavaScript, run
- * before the bundle; it does nothing on a first run, for a launch link, or
- * when no first load is stored.
+ * before the bundle. It asks the host for what every start fetches through it
+ * (`prefetch`: the translations) and, for a returning user, starts the early
+ * load; it loads nothing ahead on a first run, for a launch link, or when no
+ * first load is stored.
  */
-export function earlyLoadScript(): string {
+export function earlyLoadScript(prefetch: readonly string[] = []): string {
   return `(function () {
   try {
     var host = window.__quillbayHost;
     var preview = window.__quillbayPreview;
-    if (typeof host !== 'function' || !preview || preview.launchLink) return;
+    if (typeof host !== 'function' || !preview) return;
+    var prefetched = (window.${PREFETCH} = {});
+    ${JSON.stringify(prefetch)}.forEach(function (url) {
+      var answer = host({ type: 'http-get', url: url, timeoutMs: ${PREFETCH_TIMEOUT_MS} });
+      answer.catch(function () {});
+      prefetched[url] = answer;
+    });
+    if (preview.launchLink) return;
     if (localStorage.getItem(${JSON.stringify(PREFERENCE_KEY)}) !== 'true') return;
     var load = JSON.parse(localStorage.getItem(${JSON.stringify(EARLY_LOAD_KEY)}) || 'null');
     if (!load || typeof load.url !== 'string' || !load.settings || !load.headers) return;
@@ -66,7 +78,7 @@ export function earlyLoadScript(): string {
     iframe.name = ${JSON.stringify(EARLY_FRAME_NAME)};
     if (load.allow !== null) iframe.setAttribute('allow', load.allow);
     if (load.sandbox !== null) iframe.setAttribute('sandbox', load.sandbox);
-    iframe.referrerPolicy = 'no-referrer';
+    iframe.setAttribute('referrerpolicy', 'no-referrer');
     iframe.setAttribute('aria-hidden', 'true');
     iframe.style.cssText = 'position:fixed;left:0;top:0;width:100%;height:100%;border:0;opacity:0;pointer-events:none;';
     var state = { load: load, iframe: iframe, queue: [], asked: false, diverged: false };
@@ -206,6 +218,16 @@ export class EarlyLoad {
     if (iframe.getAttribute('sandbox') !== load.sandbox) return 'another sandbox';
     return undefined;
   }
+}
+
+/** The host's answer to an http-get of url the shell's start asked for already; once. */
+export function takePrefetched(url: string): Promise<unknown> | undefined {
+  if (typeof window === 'undefined') return undefined;
+  const prefetched = (window as unknown as Record<string, unknown>)[PREFETCH] as
+    Record<string, Promise<unknown> | undefined> | undefined;
+  const answer = prefetched?.[url];
+  if (prefetched) delete prefetched[url];
+  return answer;
 }
 
 /** Keeps the main viewer's first load for the next start's early frame. */
