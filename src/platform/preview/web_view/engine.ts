@@ -354,6 +354,7 @@ export class WebViewEngine {
     }
     early.adopted = true;
     early.iframe.style.opacity = '';
+    early.iframe.removeAttribute('aria-hidden');
     performance.mark('quillbay-early-load-adopted');
     // After the load call returns, as the frame's reports would come.
     setTimeout(() => {
@@ -549,7 +550,7 @@ export class Viewer implements WebViewController {
 
   constructor(
     private readonly engine: WebViewEngine,
-    /** Replaced only when the viewer adopts the shell's early frame. */
+    /** Swapped for a new frame only when the shell's early one is not the first load. */
     public iframe: HTMLIFrameElement,
     private readonly container: HTMLElement,
     readonly props: () => WebViewProps,
