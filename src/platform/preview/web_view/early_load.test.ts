@@ -100,6 +100,10 @@ describe("the shell's early load", () => {
     ['nothing stored', { record: null }],
     ['a damaged record', { record: '{"url":' }],
     ['a record without headers', { record: JSON.stringify({ ...LOAD, headers: undefined }) }],
+    [
+      'an address that is not a web page',
+      { record: JSON.stringify({ ...LOAD, url: 'javascript:1' }) },
+    ],
   ])('loads nothing ahead for %s, but prefetches the translations', (_case, state) => {
     const messages = shell(state);
     expect(earlyFrame()).toBeNull();

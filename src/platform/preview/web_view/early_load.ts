@@ -72,6 +72,8 @@ export function earlyLoadScript(prefetch: readonly string[] = []): string {
     if (localStorage.getItem(${JSON.stringify(PREFERENCE_KEY)}) !== 'true') return;
     var load = JSON.parse(localStorage.getItem(${JSON.stringify(EARLY_LOAD_KEY)}) || 'null');
     if (!load || typeof load.url !== 'string' || !load.settings || !load.headers) return;
+    // Only a web page: a javascript: address would run in the shell's own origin.
+    if (!/^https?:/i.test(load.url)) return;
     var wire = function (url) { var u = new URL(url); u.hash = ''; return u.href; };
     var target = wire(load.url);
     var iframe = document.createElement('iframe');
