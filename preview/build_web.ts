@@ -6,8 +6,10 @@ import { readFile, readdir, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { earlyLoadScript } from '../src/platform/preview/web_view/early_load';
 import { resolveBuildSettings } from '../src/shared/build_settings';
 import { REPO_ROOT } from './paths';
+import { TRANSLATIONS_PATH } from './vhosts';
 
 const INPUT_DIRS = ['src', 'assets'];
 const INPUT_FILES = [
@@ -97,6 +99,20 @@ function exportWeb(root: string, outDir: string, webApp: string): Promise<void> 
   });
 }
 
+/**
+ * The shell's HTML with the returning start's script first in its body, so a
+ * returning user's start page is requested before the bundle has even loaded.
+ */
+export function withEarlyLoad(html: string, webApp = ''): string {
+  if (html.includes('__quillbayEarlyLoad')) return html;
+  const { translationsOrigin } = resolveBuildSettings({
+    QUILLBAY_PROFILE: 'preview',
+    QUILLBAY_WEB_APP: webApp,
+  });
+  const tag = `<script>${earlyLoadScript([`${translationsOrigin}${TRANSLATIONS_PATH}`])}</script>`;
+  return html.replace(/<body[^>]*>/i, (body) => `${body}\n    ${tag}`);
+}
+
 export interface WebBuildResult {
   built: boolean;
   distDir: string;
@@ -146,6 +162,8 @@ async function buildIfStale(root: string, opts: WebBuildOptions): Promise<WebBui
   );
   const started = Date.now();
   await exportWeb(root, shownDir, webApp);
+  const shell = path.join(distDir, 'index.html');
+  await writeFile(shell, withEarlyLoad(await readFile(shell, 'utf8'), webApp));
   await writeFile(stampFile, `${hash}\n`);
   console.log(`web bundle: built in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { built: true, distDir };

@@ -225,7 +225,17 @@ async function returningStart(page: Page) {
   await loaded(main, (u) => u === START_PAGE);
   const shellStart = (await page.evaluate('performance.timeOrigin')) as number;
   const requested = (await main.evaluate('performance.timeOrigin')) as number;
-  return { loaded: (await loadEnd(main)) - shellStart, requested: requested - shellStart };
+  // A page loaded ahead is on screen once the main viewer has taken it.
+  const adopted = (await page.evaluate(
+    `performance.getEntriesByName('quillbay-early-load-adopted')[0]?.startTime ?? null`,
+  )) as number | null;
+  const loadedAt = (await loadEnd(main)) - shellStart;
+  return {
+    loaded: loadedAt,
+    requested: requested - shellStart,
+    adopted,
+    shown: Math.max(loadedAt, adopted ?? 0),
+  };
 }
 
 async function plainTabLoad(tab: Page, url: string): Promise<number> {
@@ -284,11 +294,15 @@ async function main() {
     await returningStart(page); // warm-up: fills the cache
     await plainTabLoad(tab, START_PAGE);
     const requested: number[] = [];
+    const shown: number[] = [];
+    let adopted = 0;
     const starts = await inTurn(STARTS, {
       app: async () => {
         rig.served.length = 0;
         const s = await returningStart(page);
         requested.push(s.requested);
+        shown.push(s.shown);
+        if (s.adopted !== null) adopted++;
         return s.loaded;
       },
       tab: () => plainTabLoad(tab, START_PAGE),
@@ -298,6 +312,9 @@ async function main() {
       `returning start, start page loaded: app ${msText(starts.app)}, plain tab ${msText(starts.tab)}; ratio ${ratioText(ratios(starts.app, starts.tab))} (target ≤ 2×)`,
     );
     figure(`returning start, start page requested after the shell's start: ${msText(requested)}`);
+    figure(
+      `returning start, start page shown (loaded and in the main viewer): ${msText(shown)}; ratio ${ratioText(ratios(shown, starts.tab))}; loaded ahead and adopted in ${adopted} of ${shown.length} starts`,
+    );
     const refetched = secondStart.filter((s) => s.status === 200);
     figure(
       `returning start, app host: ${secondStart.length} request(s), ${secondStart.filter((s) => s.status === 304).length} revalidated (304), ${refetched.length} refetched (${kib(refetched.reduce((n, s) => n + s.bytes, 0))}) (target: none refetched)`,

@@ -3,6 +3,8 @@
 //
 // Shell → host (window.__quillbayHost messages):
 //   engine-viewer   {frame, settings|null}   a viewer frame exists (or is gone)
+//                   {…, firstLoad: {url, headers}}  its first request is the app's load
+//                                            (sent with them without asking; told after)
 //   engine-evaluate {frame, source}          → {value} | {error}
 // Host → shell (evaluated in the shell's top document):
 //   __quillbayEngine.navigation(frame, url, offered)
@@ -290,6 +292,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   const requested = new Map<string, { url: string; reason: string }>();
   /** Decisions asked of the shell when a viewer's navigation was requested, by frame. */
   const early = new Map<string, { url: string; answer: Promise<Answer> }>();
+  /** App loads known ahead: the shell's early frame, before the app's script is there to answer. */
+  const firstLoads = new Map<string, { url: string; headers: Record<string, string> }>();
   let mainFrameId = '';
   /** The app's first viewer in the current shell document, and where shell children are. */
   let firstViewer: string | undefined;
@@ -319,6 +323,9 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         mainFrameId = e.frame.id;
         firstViewer = undefined;
         childUrls.clear();
+        // The old document's frames are gone with it, not always with a detach event; a
+        // new viewer of the same name must not be taken for one of them.
+        for (const id of frames.keys()) if (id !== e.frame.id) frames.delete(id);
       }
       const info = frames.get(e.frame.id);
       if (!info) frames.set(e.frame.id, { parentId: e.frame.parentId });
@@ -502,6 +509,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       }
       return void (await cdp.send('Fetch.continueRequest', { requestId }));
     }
+    const first = e.redirectedRequestId ? undefined : takeFirstLoad(e.frameId, request.url);
     const owner = await viewerOf(e.frameId);
     const settings = owner ? viewers.get(owner.frame) : undefined;
     const ua: Record<string, string> = settings ? { 'User-Agent': settings.userAgent } : {};
@@ -514,6 +522,14 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         requestId,
         headers: headersOf(request.headers, ua, false),
       }));
+    }
+    if (first && owner?.frame === first.frame) {
+      settingsFor.add(requestId);
+      await cdp.send('Fetch.continueRequest', {
+        requestId,
+        headers: headersOf(request.headers, { ...ua, ...first.headers }, true),
+      });
+      return;
     }
     // Android offers neither POSTs, reloads, history moves nor server redirects.
     const offered =
@@ -544,6 +560,35 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       requestId,
       headers: headersOf(request.headers, ua, false),
     });
+  };
+
+  /**
+   * A first load registered ahead, once, for a child of the shell loading its
+   * URL. It is known by its URL, not its owner's name: looking that up waits
+   * for the shell's thread, which is busy with the app's start. The shell hears
+   * that the load went.
+   */
+  const takeFirstLoad = (
+    frameId: string,
+    url: string,
+  ): { frame: string; headers: Record<string, string> } | undefined => {
+    const info = frames.get(frameId);
+    if (!info?.parentId || info.parentId !== mainFrameId || info.ownerName !== undefined) return;
+    const wire = (u: string) => {
+      const parsed = URL.parse(u);
+      if (parsed) parsed.hash = '';
+      return parsed?.href ?? u;
+    };
+    for (const [frame, load] of firstLoads) {
+      if (wire(load.url) !== wire(url)) continue;
+      firstLoads.delete(frame);
+      info.ownerName = frame;
+      void inShell(
+        `window.__quillbayEngine.navigation(${JSON.stringify(frame)}, ${JSON.stringify(url)}, false)`,
+      ).catch(() => undefined);
+      return { frame, headers: load.headers };
+    }
+    return undefined;
   };
 
   const onResponse = async (e: RequestPaused): Promise<void> => {
@@ -644,6 +689,15 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       viewers.set(m.frame, m.settings as FrameSettings);
       firstViewer ??= m.frame;
     } else viewers.delete(m.frame);
+    const first = m.firstLoad as { url?: unknown; headers?: unknown } | undefined;
+    if (
+      m.settings &&
+      typeof first?.url === 'string' &&
+      first.headers &&
+      typeof first.headers === 'object'
+    )
+      firstLoads.set(m.frame, { url: first.url, headers: first.headers as Record<string, string> });
+    else firstLoads.delete(m.frame);
   });
   opts.onMessage('engine-evaluate', async (m) => {
     if (typeof m.frame !== 'string' || typeof m.source !== 'string') return { error: 'bad call' };

@@ -21,6 +21,21 @@ describe('hostHttpPort', () => {
     await expect(http.get(ADDRESS, { timeoutMs: 10_000 })).rejects.toThrow(message);
   });
 
+  it("takes the answer the shell's start asked for, once, and asks the host after", async () => {
+    const early = { status: 200, bodyBase64: btoa('{}') };
+    (window as unknown as Record<string, unknown>).__quillbayPrefetch = {
+      [ADDRESS]: Promise.resolve(early),
+    };
+    const ask = jest.fn(async () => ({ status: 200, bodyBase64: btoa('[]') }));
+    const http = hostHttpPort(ask);
+    expect((await http.get(ADDRESS, { timeoutMs: 10_000 })).body).toEqual(
+      new Uint8Array([123, 125]),
+    );
+    expect(ask).not.toHaveBeenCalled();
+    expect((await http.get(ADDRESS, { timeoutMs: 10_000 })).body).toEqual(new Uint8Array([91, 93]));
+    expect(ask).toHaveBeenCalledTimes(1);
+  });
+
   it('gives up by itself when the host never answers', async () => {
     jest.useFakeTimers();
     const http = hostHttpPort(() => new Promise(() => {}));

@@ -2,6 +2,7 @@
 // no CORS and any host, not only those that allow the shell's origin.
 import type { HttpPort } from '../ports';
 import { askHost } from './host_bridge';
+import { takePrefetched } from './web_view/early_load';
 
 /** The host's answer to { type: 'http-get', url, timeoutMs }. */
 export type HttpGetAnswer =
@@ -26,7 +27,9 @@ export function hostHttpPort(ask: Ask = askHost): HttpPort {
         timer = setTimeout(() => reject(timeoutError()), timeoutMs);
       });
       try {
-        const answer = (await Promise.race([ask('http-get', { url, timeoutMs }), timeout])) as
+        // The shell's start may have asked already (the translations).
+        const asked = takePrefetched(url) ?? ask('http-get', { url, timeoutMs });
+        const answer = (await Promise.race([asked, timeout])) as
           Partial<Record<string, unknown>> | undefined;
         if (answer && typeof answer.status === 'number' && typeof answer.bodyBase64 === 'string') {
           return { status: answer.status, body: decodeBase64(answer.bodyBase64) };

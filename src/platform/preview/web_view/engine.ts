@@ -12,7 +12,9 @@ import type {
   WebViewSettings,
 } from '../../ports';
 import { encodeReply, parsePageMessage } from '../../web_content_script';
+import { previewConfig } from '../host_bridge';
 import { showToast } from '../toast';
+import { EarlyLoad, type EarlyItem, rememberFirstLoad } from './early_load';
 import { type CommitKind, ViewerHistory } from './history';
 import {
   type FrameSettings,
@@ -222,6 +224,9 @@ interface PendingWindow {
   url: string;
 }
 
+/** How long the shell's early frame waits for the main viewer before it goes. */
+const EARLY_LOAD_DROP_MS = 30_000;
+
 export interface EngineOptions {
   trustedBridgeOrigins: readonly string[];
   host: EngineHost;
@@ -239,18 +244,25 @@ export class WebViewEngine {
   private nextWindowId = 1;
   private parkingLot?: HTMLElement;
   private debuggingEnabled = false;
+  /** The shell's early frame with the start page, until the main viewer adopts or drops it. */
+  private early?: EarlyLoad;
+  private mainViewerLoaded = false;
 
   constructor(readonly options: EngineOptions) {
     this.trusted = new Set(options.trustedBridgeOrigins);
+    this.takeEarlyLoad();
     window.addEventListener('message', (event) => this.onMessage(event));
     (window as unknown as { __quillbayEngine?: unknown }).__quillbayEngine = {
       navigation: (frame: string, url: string, offered: boolean) =>
         this.navigation(frame, url, offered),
       loadFailed: (frame: string, url: string, description: string) =>
+        this.keptEarly({ kind: 'loadFailed', frame, url, description }) ||
         this.byName(frame)?.loadFailed(url, description),
       frameEvent: (frame: string, top: boolean, origin: string, event: FrameEvent) =>
+        this.keptEarly({ kind: 'frameEvent', frame, top, origin, event }) ||
         this.onFrameEvent(frame, top, origin, event),
       downloadStarted: (frame: string, fileName: string) =>
+        this.keptEarly({ kind: 'downloadStarted', frame, fileName }) ||
         this.byName(frame)?.downloadStarted(fileName),
     };
   }
@@ -272,7 +284,8 @@ export class WebViewEngine {
     const windowId = props().windowId;
     const pending = windowId === undefined ? undefined : this.pendingWindows.get(windowId);
     if (pending) this.pendingWindows.delete(windowId!);
-    const iframe = pending?.iframe ?? this.newFrame(VIEW_FRAME_PREFIX);
+    const iframe =
+      pending?.iframe ?? this.earlyFrameFor(windowId) ?? this.newFrame(VIEW_FRAME_PREFIX);
     const viewer = new Viewer(this, iframe, container, props);
     this.viewers.add(viewer);
     viewer.start(pending);
@@ -281,6 +294,7 @@ export class WebViewEngine {
 
   forget(viewer: Viewer): void {
     this.viewers.delete(viewer);
+    if (this.early?.iframe === viewer.iframe) this.early = undefined;
   }
 
   newFrame(prefix: string): HTMLIFrameElement {
@@ -313,6 +327,110 @@ export class WebViewEngine {
   dropPendingWindow(id: number): void {
     this.pendingWindows.get(id)?.iframe?.remove();
     this.pendingWindows.delete(id);
+  }
+
+  // ------------------------------------------------- the early start page
+
+  private takeEarlyLoad(): void {
+    this.early = EarlyLoad.take(window);
+    // Nothing took it: the app went elsewhere (an error screen, a start without the web view).
+    if (this.early) setTimeout(() => this.dropEarlyLoad('no viewer took it'), EARLY_LOAD_DROP_MS);
+  }
+
+  /** Whatever the early frame reports waits for its viewer's first load. */
+  private keptEarly(item: Exclude<EarlyItem, { kind: 'message' }>): boolean {
+    if (!this.early || item.frame !== this.early.frame) return false;
+    this.early.keep(item);
+    return true;
+  }
+
+  /** The early frame for the main viewer, moved in without reloading when it is created. */
+  private earlyFrameFor(windowId: number | undefined): HTMLIFrameElement | undefined {
+    const early = this.early;
+    if (!early || early.claimed || windowId !== undefined) return undefined;
+    if (!('moveBefore' in Element.prototype)) {
+      this.dropEarlyLoad('moveBefore is missing');
+      return undefined;
+    }
+    early.claimed = true;
+    return early.iframe;
+  }
+
+  /** Whether the viewer's frame is the early one, still to be confirmed by its first load. */
+  holdsEarlyFrame(viewer: Viewer): boolean {
+    return this.early?.iframe === viewer.iframe && !this.early.adopted;
+  }
+
+  /**
+   * Called with every app load of a viewer. The main viewer's first one is kept
+   * for the next start. When the viewer holds the early frame, the frame is
+   * shown if it loads the very same thing, and the viewer hears what it
+   * reported, in order, as if it had made the load itself ('adopted'); else a
+   * new frame takes its place, unregistered yet ('replaced').
+   */
+  adoptEarlyLoad(
+    viewer: Viewer,
+    request: WebLoadRequest,
+    settings: FrameSettings,
+  ): 'adopted' | 'replaced' | undefined {
+    if (viewer.windowId !== undefined || this.mainViewerLoaded) return undefined;
+    this.mainViewerLoaded = true;
+    if (!previewConfig().launchLink) {
+      rememberFirstLoad(window.localStorage, {
+        url: request.url,
+        headers: request.headers ?? {},
+        settings,
+        allow: viewer.iframe.getAttribute('allow'),
+        sandbox: viewer.iframe.getAttribute('sandbox'),
+      });
+    }
+    const early = this.early;
+    if (!early || early.iframe !== viewer.iframe) return undefined;
+    const why = early.mismatch(request, settings);
+    if (why) {
+      const fresh = this.newFrame(VIEW_FRAME_PREFIX);
+      for (const name of ['allow', 'sandbox']) {
+        const value = early.iframe.getAttribute(name);
+        if (value !== null) fresh.setAttribute(name, value);
+      }
+      early.iframe.replaceWith(fresh);
+      viewer.iframe = fresh;
+      this.dropEarlyLoad(why);
+      return 'replaced';
+    }
+    early.adopted = true;
+    early.iframe.style.opacity = '';
+    early.iframe.removeAttribute('aria-hidden');
+    performance.mark('quillbay-early-load-adopted');
+    // After the load call returns, as the frame's reports would come.
+    setTimeout(() => {
+      const items = early.drain();
+      this.early = undefined;
+      for (const item of items) this.replayEarly(item);
+    }, 0);
+    return 'adopted';
+  }
+
+  private replayEarly(item: EarlyItem): void {
+    switch (item.kind) {
+      case 'frameEvent':
+        return this.onFrameEvent(item.frame, item.top, item.origin, item.event as FrameEvent);
+      case 'loadFailed':
+        return this.byName(item.frame)?.loadFailed(item.url, item.description);
+      case 'downloadStarted':
+        return this.byName(item.frame)?.downloadStarted(item.fileName);
+      case 'message':
+        return this.onMessage(item.event);
+    }
+  }
+
+  private dropEarlyLoad(why: string): void {
+    const early = this.early;
+    if (!early || early.adopted || (early.claimed && why === 'no viewer took it')) return;
+    this.early = undefined;
+    early.iframe.remove();
+    void this.host.viewer(early.frame, null).catch(() => undefined);
+    debugLog(`web view: dropped the start page loaded ahead (${why})`);
   }
 
   private byName(frame: string): Viewer | undefined {
@@ -349,6 +467,8 @@ export class WebViewEngine {
     url: string,
     offered: boolean,
   ): Promise<{ headers: Record<string, string> } | { decision: 'allow' | 'cancel' }> {
+    if (this.early && !this.early.adopted && frame === this.early.frame)
+      return this.early.navigation(url);
     const viewer = this.byName(frame);
     const headers = viewer?.takeAppLoad(url);
     if (headers) return { headers };
@@ -367,6 +487,7 @@ export class WebViewEngine {
   private onMessage(event: MessageEvent): void {
     const data: unknown = event.data;
     if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
+    if (this.early?.holds(event.source)) return this.early.keep({ kind: 'message', event });
     if (event.ports.length > 0) return this.onPortOffer(event, data);
     const source = event.source as Window | null;
     const target = event.origin === 'null' ? '*' : event.origin;
@@ -508,7 +629,8 @@ export class Viewer implements WebViewController {
 
   constructor(
     private readonly engine: WebViewEngine,
-    readonly iframe: HTMLIFrameElement,
+    /** Swapped for a new frame only when the shell's early one is not the first load. */
+    public iframe: HTMLIFrameElement,
     private readonly container: HTMLElement,
     readonly props: () => WebViewProps,
   ) {
@@ -526,7 +648,8 @@ export class Viewer implements WebViewController {
 
   start(pending: PendingWindow | undefined): void {
     this.applyFrameAttributes(this.props().settings);
-    if (pending?.iframe) {
+    const early = this.engine.holdsEarlyFrame(this);
+    if (pending?.iframe || early) {
       this.iframe.style.cssText = 'border:0;width:100%;height:100%;display:block;flex:1;';
       // Moving keeps the document and the opener's WindowProxy; appending would reload it.
       const move = (this.container as { moveBefore?: (node: Node, child: Node | null) => void })
@@ -536,6 +659,8 @@ export class Viewer implements WebViewController {
         debugLog('web view: moveBefore is missing; the window reloads');
         this.container.appendChild(this.iframe);
       }
+      // Shown once the viewer's first load turns out to be the frame's.
+      if (early) this.iframe.style.opacity = '0';
     } else {
       this.container.appendChild(this.iframe);
     }
@@ -578,6 +703,13 @@ export class Viewer implements WebViewController {
       this.beginLoad();
       return;
     }
+    const early = this.engine.adoptEarlyLoad(this, request, this.settings);
+    if (early === 'adopted') {
+      this.beginLoad();
+      return;
+    }
+    // The frame that took the early one's place must be known to the host before it loads.
+    if (early === 'replaced') await this.engine.host.viewer(this.name, this.settings);
     this.appLoad = { url: request.url, headers: request.headers ?? {} };
     this.beginLoad();
     this.navigateFrame(request.url, false);
