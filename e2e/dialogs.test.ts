@@ -55,3 +55,38 @@ test(
       assert.deepEqual(dialogs.pending, []);
     }),
 );
+
+test(
+  'with viewers in renderers of their own, the shell runs on while a page shows a dialog',
+  { timeout: TEST_MS },
+  () =>
+    inPreview({ ...PRODUCTION, isolateViewers: true }, async (preview) => {
+      const frame = await mainFrame(preview);
+      // The engine still sees the viewer's document: app headers, settings, bridge.
+      const loaded = await waitForPage(frame, (u) => u.startsWith(WWW));
+      assert.equal(loaded.headers['x-is-app-wrapper'], 'true');
+      assert.equal(
+        await frame.evaluate('navigator.userAgent'),
+        loaded.headers['user-agent'],
+        'the viewer has its settings',
+      );
+      const targets = (await (
+        await preview.context.browser()!.newBrowserCDPSession()
+      ).send('Target.getTargets')) as { targetInfos: { type: string; url: string }[] };
+      assert.ok(
+        targets.targetInfos.some((t) => t.type === 'iframe' && t.url.startsWith(WWW)),
+        'the viewer is a frame target of its own',
+      );
+
+      await frame.evaluate(() => {
+        setTimeout(() => {
+          (window as unknown as { answer: unknown }).answer = confirm('Keep playing?');
+        }, 0);
+      });
+      const asked = await preview.dialogs.next();
+      // A shared renderer would not answer while the page waits for the dialog.
+      assert.equal(await preview.page.evaluate('document.title.length >= 0'), true);
+      await preview.dialogs.answer(asked.id, true);
+      await until('the page to go on', () => frame.evaluate('window.answer === true'));
+    }),
+);

@@ -73,6 +73,11 @@ export interface PreviewOptions {
   webApp?: string;
   /** PEM certificates (a site's own, or a CA) trusted besides the machine's trust store. */
   trustedCertificates?: string[];
+  /**
+   * Viewer content in renderers of its own (out-of-process frames), not the shell's.
+   * Not the default yet: see the README's web view engine gaps.
+   */
+  isolateViewers?: boolean;
   /** Tests only: answers a request first; returns false to leave it to the preview. */
   testRoutes?: (...args: Parameters<RequestHandler>) => boolean;
 }
@@ -222,6 +227,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         ...engineChromiumArgs(
           { https: servers.httpsPort, http: servers.httpPort },
           publicAddresses,
+          opts.isolateViewers ? shell.origin : undefined,
         ),
       ],
     });
