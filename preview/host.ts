@@ -24,18 +24,20 @@ import {
 import {
   APP_ORIGIN,
   BLANK_PATH,
+  DEFAULT_FILES_DIR,
   DEFAULT_PROFILE_DIR,
   DEFAULT_SCREENS_DIR,
   DEMO_DIR,
   DOWNLOADS_DIR,
   PANEL_DIR,
+  PANEL_ORIGIN,
   TEST_DOMAINS,
   TRANSLATIONS_FILE,
   shellPlace,
 } from './paths';
 import { httpGet } from './phone/http_get';
 import { PhoneDialogs } from './phone/dialogs';
-import { PhoneFileChoosers } from './phone/file_choosers';
+import { PhoneFileChoosers, prepareFilesDir } from './phone/file_choosers';
 import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { ScreenshotWriter } from './screenshots';
@@ -43,6 +45,7 @@ import { startServers } from './server';
 import { checkCertificate, refusedAdvice, trustedCas } from './trust';
 import { type RequestHandler, createRequestHandler } from './vhosts';
 import { webAppAddresses } from './web_app';
+import { WEB_REQUESTS_EVENT } from '../src/platform/preview/web_requests';
 
 export type PrefValue = boolean | number | string;
 
@@ -73,6 +76,8 @@ export interface PreviewOptions {
   webApp?: string;
   /** PEM certificates (a site's own, or a CA) trusted besides the machine's trust store. */
   trustedCertificates?: string[];
+  /** The folder whose files the phone's file chooser offers. Default .preview/files (made with samples). */
+  filesDir?: string;
   /**
    * Viewer content in renderers of its own (out-of-process frames), not the shell's.
    * Not the default yet: see the README's web view engine gaps.
@@ -227,7 +232,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         ...engineChromiumArgs(
           { https: servers.httpsPort, http: servers.httpPort },
           publicAddresses,
-          opts.isolateViewers ? shell.origin : undefined,
+          (opts.isolateViewers ?? true) ? [shell.origin, PANEL_ORIGIN] : [],
         ),
       ],
     });
@@ -284,8 +289,39 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     phone.onPermissions((statuses) => feed.push({ kind: 'permissions', statuses }));
     const dialogs = new PhoneDialogs(page, note);
     dialogs.onChange((pending) => feed.push({ kind: 'dialogs', pending }));
-    const fileChoosers = new PhoneFileChoosers(page, note);
+    const filesDir = path.resolve(opts.filesDir ?? DEFAULT_FILES_DIR);
+    if (!opts.filesDir) await prepareFilesDir(filesDir);
+    const fileChoosers = new PhoneFileChoosers(page, note, filesDir);
     fileChoosers.onChange((pending) => feed.push({ kind: 'file-choosers', pending }));
+    // The phone draws what is open over the app, and hears the user's answer.
+    const drawRequests = () => {
+      const detail = JSON.stringify({ dialogs: dialogs.pending, choosers: fileChoosers.pending });
+      const frame = page.mainFrame();
+      if (new URL(frame.url()).origin !== shell.origin) return;
+      void frame
+        .evaluate(
+          `window.dispatchEvent(new CustomEvent(${JSON.stringify(WEB_REQUESTS_EVENT)}, { detail: ${detail} }))`,
+        )
+        .catch(() => undefined);
+    };
+    dialogs.onChange(drawRequests);
+    fileChoosers.onChange(drawRequests);
+    const warnAnswer = (error: unknown) => console.warn(`preview: ${String(error)}`);
+    dispatcher.on('web-dialog-answer', (m) => {
+      dialogs
+        .answer(Number(m.id), m.accept === true, typeof m.text === 'string' ? m.text : undefined)
+        .catch(warnAnswer);
+    });
+    dispatcher.on('file-chooser-answer', (m) => {
+      const names = Array.isArray(m.files)
+        ? m.files.filter((f): f is string => typeof f === 'string')
+        : [];
+      try {
+        fileChoosers.pick(Number(m.id), names).catch(warnAnswer);
+      } catch (error) {
+        warnAnswer(error);
+      }
+    });
     const inspected: InspectorEntry[] = [];
     dispatcher.on('inspector', (m) => {
       if (!Array.isArray(m.entries)) return;
@@ -332,6 +368,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       context,
       page,
       shellOrigin: shell.origin,
+      onDialog: (dialog, signal) => dialogs.ask(dialog, signal),
       onMessage: (type, handler) => dispatcher.on(type, handler),
       warn: (line) => console.warn(`preview: ${line}`),
     });

@@ -16,6 +16,7 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
+  DIALOG_PATH,
   FRAME_SETTINGS_PATH,
   type FrameSettings,
   SETTINGS_TIMING_NAME,
@@ -31,16 +32,20 @@ import { frameScript } from './frame_script';
 export function engineChromiumArgs(
   ports: { https: number; http: number },
   publicAddresses: string[] = [],
-  /** Viewer content in renderers of its own, isolated from this shell origin. */
-  isolateFrom?: string,
+  /**
+   * Origins isolated from their site (the shell, the control panel): viewer content
+   * of the same site runs in renderers of its own, never in theirs.
+   */
+  isolated: string[] = [],
 ): string[] {
   const spaces = [`127.0.0.1:${ports.https}`, `127.0.0.1:${ports.http}`, ...publicAddresses];
   return [
-    // Android's web view keeps a page and its frames in one renderer. With the shell's
-    // origin given, the shell is isolated from the web application's site (it is on that
-    // site, so its cookies are first-party) and viewer content runs in renderers of its own.
-    ...(isolateFrom
-      ? ['--site-per-process', `--isolate-origins=${isolateFrom}`]
+    // The shell is on the web application's own site (so its cookies are first-party);
+    // isolated by origin, it keeps running while a viewer's page waits for a dialog or
+    // dies. Without isolated origins everything shares one renderer, as the frames of
+    // Android's web view do.
+    ...(isolated.length > 0
+      ? ['--site-per-process', `--isolate-origins=${isolated.join(',')}`]
       : ['--disable-site-isolation-trials']),
     // As on the internet: documents the host rewrites would otherwise be refused as
     // public-to-local requests.
@@ -315,6 +320,7 @@ const FETCH_PATTERNS = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
   { urlPattern: `*${FRAME_SETTINGS_PATH}`, requestStage: 'Request' },
+  { urlPattern: `*${DIALOG_PATH}?*`, requestStage: 'Request' },
 ];
 // Each frame target waits until the engine's binding, interception and its own
 // frame targets are set up, so no page script runs before them.
@@ -325,10 +331,23 @@ const AUTO_ATTACH = {
   filter: [{ type: 'iframe' }],
 };
 
+/** A JavaScript dialog of viewer content, waiting for the user. */
+export interface FrameDialog {
+  type: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  /** A prompt's default text. */
+  defaultValue: string;
+}
+
 export interface EngineHostOptions {
   context: BrowserContext;
   page: Page;
   shellOrigin: string;
+  /** Shows a dialog; resolves with the answer, or rejects when the page went away (signal). */
+  onDialog?: (
+    dialog: FrameDialog,
+    signal: AbortSignal,
+  ) => Promise<{ accept: boolean; text?: string }>;
   onMessage: (type: string, handler: MessageHandler) => () => void;
   warn: (line: string) => void;
 }
@@ -386,6 +405,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   on('Page.frameDetached', (e: { frameId: string; reason?: string }) => {
     // 'swap': the frame moved to a renderer of its own; it is still there.
     if (e.reason === 'swap') return;
+    endDialogs(e.frameId);
     frames.delete(e.frameId);
     requested.delete(e.frameId);
   });
@@ -397,6 +417,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         firstViewer = undefined;
         childUrls.clear();
       }
+      // A new document: the old one's dialogs went with it.
+      endDialogs(e.frame.id);
       const info = frames.get(e.frame.id);
       if (!info) frames.set(e.frame.id, { parentId: e.frame.parentId });
       if (e.frame.parentId && e.frame.parentId === mainFrameId) {
@@ -524,10 +546,46 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     return [...merged.values()];
   };
 
+  /** Dialogs waiting for the user, by the frame they stop. */
+  const openDialogs = new Map<string, Set<AbortController>>();
+  const endDialogs = (frameId: string) => {
+    for (const c of openDialogs.get(frameId) ?? []) c.abort();
+    openDialogs.delete(frameId);
+  };
+  const answerDialog = async (e: RequestPaused, url: URL, cdp: CdpTarget): Promise<void> => {
+    const type = url.searchParams.get('type');
+    const owner = await viewerOf(e.frameId);
+    let answer: { accept: boolean; text?: string } | undefined;
+    if (owner && opts.onDialog && (type === 'alert' || type === 'confirm' || type === 'prompt')) {
+      const controller = new AbortController();
+      const open = openDialogs.get(e.frameId) ?? new Set();
+      openDialogs.set(e.frameId, open.add(controller));
+      const dialog: FrameDialog = {
+        type: type as FrameDialog['type'],
+        message: url.searchParams.get('message') ?? '',
+        defaultValue: url.searchParams.get('value') ?? '',
+      };
+      answer = await opts.onDialog(dialog, controller.signal).catch(() => undefined);
+      open.delete(controller);
+      if (controller.signal.aborted) return;
+    }
+    // Not found: the page shows the browser's own dialog instead.
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: answer ? 200 : 404,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'application/json' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(JSON.stringify(answer ?? null)).toString('base64'),
+    });
+  };
+
   // `cdp` here is the session the request paused in: the shell's, or a frame target's.
   const onRequest = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
     const { requestId, request } = e;
     const url = new URL(request.url);
+    if (url.pathname === DIALOG_PATH) return answerDialog(e, url, cdp);
     if (url.pathname === FRAME_SETTINGS_PATH) {
       const owner = await viewerOf(e.frameId);
       const body = owner
