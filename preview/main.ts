@@ -25,6 +25,8 @@ const USAGE = `Usage: npm start -- [options]
                    it) besides the machine's trust store; may be given more than once
   --link URL       start the app as if it was opened by this app link
                    (https://… or com.quillbay.app://…)
+  --files DIR      the folder whose files the phone's file chooser offers
+                   (default .preview/files, made with two sample files)
   --help           show this help`;
 
 function parse() {
@@ -38,6 +40,7 @@ function parse() {
         'web-app': { type: 'string' },
         'trust-cert': { type: 'string', multiple: true, default: [] },
         link: { type: 'string' },
+        files: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -135,6 +138,7 @@ async function main() {
     headless: args.headless ? true : undefined,
     freshProfile: args.fresh,
     profileDir: path.resolve(args.profile),
+    ...(args.files ? { filesDir: path.resolve(args.files) } : {}),
     quiet: args.quiet,
     webApp,
     trustedCertificates,
