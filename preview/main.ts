@@ -1,4 +1,5 @@
 // `npm start`: runs the app in the device preview until Ctrl-C.
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -89,6 +90,10 @@ async function main() {
       process.exit(2);
     }
     webApp = parsed.origin;
+  }
+  if (args.files && !(await stat(args.files).catch(() => undefined))?.isDirectory()) {
+    console.error(`--files ${args.files}: not a folder\n\n${USAGE}`);
+    process.exit(2);
   }
   const launchLink = args.link;
   if (launchLink !== undefined && !URL.canParse(launchLink)) {

@@ -172,7 +172,9 @@ export class PhoneFileChoosers extends PendingRequests<PendingChooser, FileChoos
       if (!info?.isFile()) throw new Error(`not a file: ${file}`);
     }
     this.remove(id);
-    await chooser.setFiles(resolved);
+    // A dismissed chooser leaves the input's files as they were and fires its cancel event.
+    if (resolved.length === 0) await chooser.element().dispatchEvent('cancel');
+    else await chooser.setFiles(resolved);
     return resolved;
   }
 
