@@ -4,6 +4,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import type { Frame, Page } from 'playwright-core';
+
+import type { Preview } from '../preview/host';
 import {
   PRODUCTION,
   TEST_MS,
@@ -97,12 +100,37 @@ test(
     }),
 );
 
-test('a renderer that dies ends the preview, not a dead window', { timeout: TEST_MS }, () =>
-  inPreview(PRODUCTION, async (preview) => {
-    await waitForPage(await mainFrame(preview), `${WWW}/`, 60_000);
-    const cdp = await preview.context.newCDPSession(preview.page);
-    // The session goes down with the renderer.
-    await cdp.send('Page.crash').catch(() => undefined);
-    await preview.closed;
-  }),
+test(
+  'a renderer that dies ends the preview with a line naming it',
+  { timeout: TEST_MS },
+  async (t) => {
+    const said = t.mock.method(console, 'error', () => undefined);
+    const lines = () => said.mock.calls.map((c) => String(c.arguments[0]));
+    // [renderer, the session to crash it from, the line]
+    const cases: [string, (preview: Preview) => Promise<Page | Frame>, RegExp][] = [
+      [
+        "the shell's",
+        async (preview) => preview.page,
+        /^preview: the app's renderer is gone \(the main viewer showed https:\/\/www\.quillbay\.test\/\)/,
+      ],
+      [
+        "the main viewer's own",
+        (preview) => mainFrame(preview),
+        /^preview: the renderer of quillbay-view-1 \(it showed https:\/\/www\.quillbay\.test\/\) is gone; the browser driver gives up/,
+      ],
+    ];
+    for (const [renderer, target, line] of cases) {
+      await inPreview(PRODUCTION, async (preview) => {
+        await waitForPage(await mainFrame(preview), `${WWW}/`, 60_000);
+        const cdp = await preview.context.newCDPSession(await target(preview));
+        // The session goes down with the renderer.
+        await cdp.send('Page.crash').catch(() => undefined);
+        await preview.closed;
+        assert.ok(
+          lines().some((l) => line.test(l)),
+          `${renderer}: ${lines().join(' | ')}`,
+        );
+      });
+    }
+  },
 );

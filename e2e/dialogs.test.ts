@@ -59,10 +59,10 @@ test(
 );
 
 test(
-  'with viewers in renderers of their own, the shell runs on while a page shows a dialog',
+  'viewers run in renderers of their own: the shell runs on while a page shows a dialog',
   { timeout: TEST_MS },
   () =>
-    inPreview({ ...PRODUCTION, isolateViewers: true }, async (preview) => {
+    inPreview(PRODUCTION, async (preview) => {
       const frame = await mainFrame(preview);
       // The engine still sees the viewer's document: app headers, settings, bridge.
       const loaded = await waitForPage(frame, (u) => u.startsWith(WWW));

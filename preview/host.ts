@@ -78,11 +78,6 @@ export interface PreviewOptions {
   trustedCertificates?: string[];
   /** The folder whose files the phone's file chooser offers. Default .preview/files (made with samples). */
   filesDir?: string;
-  /**
-   * Viewer content in renderers of its own (out-of-process frames), not the shell's.
-   * Not the default yet: see the README's web view engine gaps.
-   */
-  isolateViewers?: boolean;
   /** Tests only: answers a request first; returns false to leave it to the preview. */
   testRoutes?: (...args: Parameters<RequestHandler>) => boolean;
 }
@@ -232,7 +227,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         ...engineChromiumArgs(
           { https: servers.httpsPort, http: servers.httpPort },
           publicAddresses,
-          (opts.isolateViewers ?? true) ? [shell.origin, PANEL_ORIGIN] : [],
+          [shell.origin, PANEL_ORIGIN],
         ),
       ],
     });
@@ -471,14 +466,24 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     context.on('close', () => void close());
     // With the panel open, closing the phone's window leaves the browser running.
     page.on('close', () => void close());
-    // The shell and its viewers share one renderer: when it dies the app dies with it,
-    // and the browser gives no way back to the same page. The preview ends, saying so.
+    // When the shell's renderer dies the app dies with it, and the browser gives no way
+    // back to the same page. The preview ends, saying so.
     page.on('crash', () => {
-      const url = engine.mainViewerUrl();
-      console.error(
-        `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
-      );
-      void close();
+      void engine.crashedViewer().then((viewer) => {
+        // A viewer's own renderer: the shell runs on, but the browser driver (Playwright)
+        // counts the whole page as crashed and drives it no more, so the preview ends too.
+        if (viewer) {
+          console.error(
+            `preview: the renderer of ${viewer.frame}${viewer.url ? ` (it showed ${viewer.url})` : ''} is gone; the browser driver gives up the phone's page with it, so the preview ends, start it again`,
+          );
+        } else {
+          const url = engine.mainViewerUrl();
+          console.error(
+            `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
+          );
+        }
+        return close();
+      });
     });
 
     const waitForLog = (match: string | RegExp, timeoutMs = 30_000): Promise<string> => {

@@ -355,6 +355,11 @@ export interface EngineHostOptions {
 export interface WebViewEngineHost {
   /** The web address the app's first viewer shows, if it shows one. */
   mainViewerUrl(): string | undefined;
+  /**
+   * After a renderer died: the viewer whose renderer it was, with what it showed, or
+   * undefined when it was the shell's own.
+   */
+  crashedViewer(): Promise<{ frame: string; url: string } | undefined>;
 }
 
 export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebViewEngineHost> {
@@ -387,6 +392,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   /** The app's first viewer in the current shell document, and where shell children are. */
   let firstViewer: string | undefined;
   const childUrls = new Map<string, string>();
+  /** Owner names of the shell's children, kept after they detach (a dying renderer's are). */
+  const childNames = new Map<string, string>();
 
   const walk = (tree: {
     frame: { id: string; parentId?: string };
@@ -416,6 +423,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         mainFrameId = e.frame.id;
         firstViewer = undefined;
         childUrls.clear();
+        childNames.clear();
       }
       // A new document: the old one's dialogs went with it.
       endDialogs(e.frame.id);
@@ -493,6 +501,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     }
     info.ownerName = name;
     frames.set(frameId, info);
+    if (name) childNames.set(frameId, name);
     return name;
   };
 
@@ -796,8 +805,22 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
 
   /** Viewer content in renderers of its own: each frame target gets what the shell's session has. */
   const frameTargets = new Map<string, FrameTargetSession>();
+  /** Settles with the first renderer that died: a viewer's, or undefined for the shell's. */
+  let renderDied!: (viewer: { frame: string; url: string } | undefined) => void;
+  const firstDeath = new Promise<{ frame: string; url: string } | undefined>(
+    (resolve) => (renderDied = resolve),
+  );
   const listen = (target: CdpTarget) => {
     for (const [event, listener] of handlers) target.on(event, (e) => listener(e, target));
+    target.on('Inspector.targetCrashed', () => {
+      if (!(target instanceof FrameTargetSession)) return renderDied(undefined);
+      const info = frames.get(target.targetId);
+      if (info?.parentId === mainFrameId)
+        renderDied({
+          frame: info.ownerName ?? 'a viewer',
+          url: childUrls.get(target.targetId) ?? '',
+        });
+    });
     target.on(
       'Target.attachedToTarget',
       (e: { sessionId: string; targetInfo: { targetId: string } }) => {
@@ -846,9 +869,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     void popup.close();
   });
   return {
+    crashedViewer: () => firstDeath,
     mainViewerUrl: () => {
       for (const [id, url] of childUrls) {
-        if (frames.get(id)?.ownerName === firstViewer && /^https?:/i.test(url)) return url;
+        if (childNames.get(id) === firstViewer && /^https?:/i.test(url)) return url;
       }
       return undefined;
     },
