@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
 import {
+  OTHER_SITE,
   PRODUCTION,
   byTestId,
   TEST_MS,
@@ -147,5 +148,37 @@ test(
       assert.deepEqual(await frame.evaluate('window.answers'), [true, 'Grace', null, false]);
       assert.deepEqual(dialogs.pending, []);
       assert.equal(await preview.phone.back(), true, 'with no dialog, back reaches the app');
+    }),
+);
+
+test(
+  "a third-party frame's dialog in the page is drawn in the phone too",
+  { timeout: TEST_MS },
+  () =>
+    inPreview(PRODUCTION, async (preview) => {
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+      await frame.evaluate(`{
+        const f = document.createElement('iframe');
+        f.src = '${OTHER_SITE}/page2/';
+        document.body.prepend(f);
+      }`);
+      const ad = await until('the frame of the other site', () =>
+        frame.childFrames().find((f) => f.url().startsWith(OTHER_SITE)),
+      );
+      await ad.waitForLoadState('load');
+      await ad.evaluate(() => {
+        setTimeout(() => {
+          (window as unknown as { answer: unknown }).answer = prompt('Your e-mail?', '');
+        }, 0);
+      });
+      await byTestId(preview.page, 'web-dialog').waitFor();
+      assert.equal(
+        await byTestId(preview.page, 'web-dialog-message').textContent(),
+        'Your e-mail?',
+      );
+      await byTestId(preview.page, 'web-dialog-input').fill('ada@example.test');
+      await byTestId(preview.page, 'web-dialog-ok').click();
+      await until('the frame to go on', () => ad.evaluate('window.answer === "ada@example.test"'));
     }),
 );
