@@ -30,7 +30,6 @@ import {
   DEMO_DIR,
   DOWNLOADS_DIR,
   PANEL_DIR,
-  PANEL_ORIGIN,
   TEST_DOMAINS,
   TRANSLATIONS_FILE,
   shellPlace,
@@ -227,7 +226,6 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         ...engineChromiumArgs(
           { https: servers.httpsPort, http: servers.httpPort },
           publicAddresses,
-          [shell.origin, PANEL_ORIGIN],
         ),
       ],
     });

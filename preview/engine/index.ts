@@ -25,6 +25,13 @@ import {
 import type { MessageHandler } from '../messages';
 import { frameScript } from './frame_script';
 
+// Chromium takes the last --enable-features only: the browser driver's own come along
+// (Playwright's list as of 1.66).
+const DRIVER_FEATURES = [
+  process.env.PLAYWRIGHT_LEGACY_SCREENSHOT ? '' : 'CDPScreenshotNewSurface',
+  'SkipListAccountsWithoutGaiaCookies',
+].filter(Boolean);
+
 /**
  * Launch flags the engine needs, for the preview's two loopback listeners and
  * any more addresses (host:port) web content is served from on this machine.
@@ -32,21 +39,15 @@ import { frameScript } from './frame_script';
 export function engineChromiumArgs(
   ports: { https: number; http: number },
   publicAddresses: string[] = [],
-  /**
-   * Origins isolated from their site (the shell, the control panel): viewer content
-   * of the same site runs in renderers of its own, never in theirs.
-   */
-  isolated: string[] = [],
 ): string[] {
   const spaces = [`127.0.0.1:${ports.https}`, `127.0.0.1:${ports.http}`, ...publicAddresses];
   return [
-    // The shell is on the web application's own site (so its cookies are first-party);
-    // isolated by origin, it keeps running while a viewer's page waits for a dialog or
-    // dies. Without isolated origins everything shares one renderer, as the frames of
-    // Android's web view do.
-    ...(isolated.length > 0
-      ? ['--site-per-process', `--isolate-origins=${isolated.join(',')}`]
-      : ['--disable-site-isolation-trials']),
+    // The shell is on the web application's own site (so its cookies are first-party),
+    // even on its host (localhost, another port). Renderers keyed by origin, port included,
+    // keep viewer content out of the shell's: the app runs on while a page waits for a
+    // dialog, and a page's renderer can die alone.
+    '--site-per-process',
+    `--enable-features=${['StrictOriginIsolation', ...DRIVER_FEATURES].join(',')}`,
     // As on the internet: documents the host rewrites would otherwise be refused as
     // public-to-local requests.
     `--ip-address-space-overrides=${spaces.map((a) => `${a}=public`).join(',')}`,
