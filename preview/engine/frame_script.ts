@@ -1,8 +1,8 @@
 // The init script of web content in the shell's viewer frames. It adds what
 // Android's web view gives a page and a browser frame does not: the bridge
 // (the shared web content script), the viewer's settings, non-web schemes kept
-// in the app, new windows, the app's say over camera and microphone, and the
-// load steps the engine turns into progress.
+// in the app, new windows, the app's say over camera and microphone, JavaScript
+// dialogs the phone draws, and the load steps the engine turns into progress.
 //
 // Its events reach the engine through a CDP binding the script takes off the
 // page's global before any page script runs: page scripts cannot post them, and

@@ -1,5 +1,6 @@
 // The host half of the preview's web view engine: it stands between the
-// shell's viewer frames and the network over one CDP session of the shell page.
+// shell's viewer frames and the network over one CDP session of the shell page
+// and one of each frame target under it (viewer content in renderers of its own).
 //
 // Shell → host (window.__quillbayHost messages):
 //   engine-viewer   {frame, settings|null}   a viewer frame exists (or is gone)
