@@ -2,8 +2,12 @@
 // that must not load, a page that floods the bridge, a load the network refuses,
 // and a renderer that dies. After each the app keeps working.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
 
+import type { Frame, Page } from 'playwright-core';
+
+import type { Preview } from '../preview/host';
 import {
   PRODUCTION,
   TEST_MS,
@@ -97,12 +101,60 @@ test(
     }),
 );
 
-test('a renderer that dies ends the preview, not a dead window', { timeout: TEST_MS }, () =>
-  inPreview(PRODUCTION, async (preview) => {
-    await waitForPage(await mainFrame(preview), `${WWW}/`, 60_000);
-    const cdp = await preview.context.newCDPSession(preview.page);
-    // The session goes down with the renderer.
-    await cdp.send('Page.crash').catch(() => undefined);
-    await preview.closed;
-  }),
+/** Page.crash through a session of the page, or of a frame with a renderer of its own. */
+async function crash(preview: Preview, target: Page | Frame): Promise<void> {
+  const cdp = await preview.context.newCDPSession(target);
+  // The session goes down with the renderer.
+  await cdp.send('Page.crash').catch(() => undefined);
+}
+
+const rss = async (pid: number) =>
+  Number(/VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${pid}/status`, 'utf8').catch(() => ''))?.[1]);
+
+/** Kills the renderer process of a frame: the one that grows when the frame fills 256 MB. */
+async function kill(preview: Preview, frame: Frame): Promise<void> {
+  const browser = await preview.context.browser()!.newBrowserCDPSession();
+  const { processInfo } = (await browser.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; id: number }[];
+  };
+  const pids = processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+  const before = await Promise.all(pids.map(rss));
+  await frame.evaluate('window.__ballast = new Uint8Array(256 * 1024 * 1024).fill(7).length');
+  const after = await Promise.all(pids.map(rss));
+  const grown = pids.filter((_, i) => after[i]! - before[i]! > 200 * 1024);
+  assert.equal(grown.length, 1, 'one renderer holds the frame');
+  process.kill(grown[0]!, 'SIGKILL');
+}
+
+test(
+  'a renderer that dies ends the preview with a line naming it',
+  { timeout: TEST_MS },
+  async (t) => {
+    const said = t.mock.method(console, 'error', () => undefined);
+    const lines = () => said.mock.calls.map((c) => String(c.arguments[0]));
+    const shell =
+      /^preview: the app's renderer is gone \(the main viewer showed https:\/\/www\.quillbay\.test\/\)/;
+    const viewer =
+      /^preview: the renderer of quillbay-view-1 \(it showed https:\/\/www\.quillbay\.test\/\) is gone; the browser driver gives up/;
+    // [renderer, how it dies, the line]
+    const cases: [string, (preview: Preview, main: Frame) => Promise<void>, RegExp][] = [
+      ["the shell's, crashed", (preview) => crash(preview, preview.page), shell],
+      ["the main viewer's own, crashed", (preview, main) => crash(preview, main), viewer],
+      ["the main viewer's own, killed", (preview, main) => kill(preview, main), viewer],
+    ];
+    for (const [renderer, die, line] of cases) {
+      await inPreview(PRODUCTION, async (preview) => {
+        const main = await mainFrame(preview);
+        await waitForPage(main, `${WWW}/`, 60_000);
+        const from = lines().length;
+        await die(preview, main);
+        await preview.closed;
+        const said = lines().slice(from);
+        assert.ok(
+          said.some((l) => line.test(l)),
+          `${renderer}: ${said.join(' | ')}`,
+        );
+      });
+    }
+  },
 );

@@ -35,13 +35,26 @@ async function sheets(preview: Preview, n: number): Promise<void> {
   );
 }
 
-/** Opens the demo's window from the main page and waits for its content in the sheet. */
+/**
+ * Waits until the n-th sheet has slid in. A tap inside a sliding sheet can miss: its
+ * page runs in a renderer of its own, which sees no movement of the frame.
+ */
+async function settled(preview: Preview, n: number): Promise<void> {
+  await until(`sheet ${n} to settle at the top`, async () => {
+    const box = await byTestId(preview.page, 'bottom-sheet').nth(n).boundingBox();
+    const top = (await byTestId(preview.page, 'main-viewer').boundingBox())?.y;
+    return box && top !== undefined && Math.abs(box.y - top) < 1 ? true : undefined;
+  });
+}
+
+/** Opens the demo's window from the main page and waits for its content in the settled sheet. */
 async function openWindow(preview: Preview) {
   const main = await mainFrame(preview);
   await main.locator('#open').click();
   await sheets(preview, 1);
   const popUp = await popUpFrame(preview, 0);
   await waitForPage(popUp, POPUP(1));
+  await settled(preview, 0);
   return popUp;
 }
 
@@ -155,6 +168,7 @@ test(
       await outer.locator('#open-inner').click();
       await sheets(preview, 2);
       await waitForPage(await popUpFrame(preview, 1), POPUP(2));
+      await settled(preview, 1);
       await (await popUpFrame(preview, 1)).locator('#close').click();
       await sheets(preview, 1);
       // The button holds the handle of the most recently opened sheet, which is gone.

@@ -1,13 +1,16 @@
-// <input type="file"> in web content waits for files of this machine, given in
-// the control panel by path or by a test, as a phone's chooser would give them.
+// <input type="file"> in web content: the phone draws a chooser over the files of
+// a folder (--files), filtered as Android's picker filters them; the control
+// panel and tests can also give any file of this machine by path.
 import assert from 'node:assert/strict';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { accepts, fileType } from '../preview/phone/file_choosers';
 import {
   PRODUCTION,
+  byTestId,
   TEST_MS,
   WWW,
   buildOnce,
@@ -70,6 +73,125 @@ test(
       await card.getByRole('button', { name: 'Choose', exact: true }).click();
       await until('the page to read the file', () => frame.evaluate('window.picked.length === 1'));
       assert.deepEqual(await frame.evaluate('window.picked'), ['ticket.txt: lucky numbers 4 8 15']);
+      assert.deepEqual(fileChoosers.pending, []);
+    });
+  },
+);
+
+test('accept: extensions, type/* and exact types, as the page wrote them', () => {
+  // [accept, file name, accepted]
+  const cases: [string, string, boolean][] = [
+    ['', 'anything.bin', true],
+    ['.txt', 'ticket.txt', true],
+    ['.txt', 'TICKET.TXT', true],
+    ['.TXT', 'ticket.txt', true],
+    ['.txt', 'ticket.txt.png', false],
+    ['image/*', 'photo.png', true],
+    ['image/*', 'photo.JPG', true],
+    ['image/*', 'clip.mp4', false],
+    ['image/png', 'photo.jpeg', false],
+    ['image/png, .pdf', 'terms.pdf', true],
+    ['video/*,audio/*', 'song.mp3', true],
+    ['application/*', 'unknown.xyz', false],
+    [' , ', 'anything.bin', true],
+  ];
+  for (const [accept, name, accepted] of cases) {
+    assert.equal(accepts(accept, name, fileType(name)), accepted, `${accept} ${name}`);
+  }
+});
+
+test(
+  'the phone draws a chooser over the folder; tap picks, Select takes several, Cancel and back cancel',
+  { timeout: TEST_MS },
+  async (t) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'quillbay-files-test-'));
+    t.after(() => rm(dir, { recursive: true, force: true }));
+    await writeFile(path.join(dir, 'ticket.txt'), 'lucky numbers 4 8 15');
+    await writeFile(path.join(dir, 'notes.md'), '# notes');
+    await writeFile(path.join(dir, 'photo.png'), 'not really a picture');
+    await writeFile(path.join(dir, '.hidden.txt'), 'never offered');
+
+    await inPreview({ ...PRODUCTION, filesDir: dir }, async (preview) => {
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+      await frame.evaluate(() => {
+        const w = window as unknown as { events: string[] };
+        w.events = [];
+        for (const [id, attrs] of [
+          ['one', { accept: '.txt,.md' }],
+          ['many', { accept: 'image/*,.txt', multiple: '' }],
+          ['any', {}],
+          ['camera', { accept: 'image/*', capture: 'environment' }],
+        ] as const) {
+          const input = document.createElement('input');
+          input.type = 'file';
+          input.id = id;
+          for (const [k, v] of Object.entries(attrs)) input.setAttribute(k, v);
+          input.addEventListener('change', () =>
+            w.events.push(`${id}: ${[...(input.files ?? [])].map((f) => f.name).join(' ')}`),
+          );
+          input.addEventListener('cancel', () => w.events.push(`${id}: cancel`));
+          document.body.prepend(input);
+        }
+      });
+      const { page, fileChoosers } = preview;
+      const chooser = page.locator('[data-testid="file-chooser"]');
+      const offered = async () =>
+        (await chooser.locator('[role="listitem"]').all()).length === 0
+          ? []
+          : await chooser
+              .locator('[role="listitem"]')
+              .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
+      const events = () => frame.evaluate('window.events') as Promise<string[]>;
+      const open = async (id: string) => {
+        const before = fileChoosers.pending.length;
+        await frame.click(`#${id}`);
+        await until(`the chooser of #${id}`, () =>
+          fileChoosers.pending.length > before ? true : undefined,
+        );
+        await chooser.waitFor();
+      };
+
+      await open('one');
+      assert.deepEqual(await offered(), [
+        'file-chooser-item-notes.md',
+        'file-chooser-item-ticket.txt',
+      ]);
+      // Only names the chooser offered are taken from the phone.
+      const asked = fileChoosers.pending[0]!;
+      assert.throws(() => fileChoosers.pick(asked.id, ['../ticket.txt']), /not offered/);
+      await byTestId(page, 'file-chooser-item-ticket.txt').click();
+      await until('the pick', async () => ((await events()).length === 1 ? true : undefined));
+      await chooser.waitFor({ state: 'detached' });
+
+      await open('many');
+      assert.deepEqual(await offered(), [
+        'file-chooser-item-photo.png',
+        'file-chooser-item-ticket.txt',
+      ]);
+      await byTestId(page, 'file-chooser-item-photo.png').click();
+      await byTestId(page, 'file-chooser-item-ticket.txt').click();
+      await byTestId(page, 'file-chooser-select').click();
+      await until('the picks', async () => ((await events()).length === 2 ? true : undefined));
+
+      await open('any');
+      assert.equal((await offered()).length, 3, 'no accept: every file but hidden ones');
+      await byTestId(page, 'file-chooser-cancel').click();
+      await until('the cancel', async () => ((await events()).length === 3 ? true : undefined));
+
+      await open('camera');
+      assert.deepEqual(await offered(), ['file-chooser-item-photo.png']);
+      // Back cancels the chooser; the app does not see it.
+      assert.equal(await preview.phone.back(), false);
+      await until('the cancel', async () => ((await events()).length === 4 ? true : undefined));
+      await chooser.waitFor({ state: 'detached' });
+
+      assert.deepEqual(await events(), [
+        'one: ticket.txt',
+        'many: photo.png ticket.txt',
+        'any: cancel',
+        'camera: cancel',
+      ]);
       assert.deepEqual(fileChoosers.pending, []);
     });
   },

@@ -14,7 +14,7 @@ import { ensureWebBuild } from '../preview/build_web';
 import type { Preview } from '../preview/host';
 import { loadTrustedCertificates } from '../preview/trust';
 import { type LoginSite, startLoginSite } from './fixtures/web_app/site';
-import { PRODUCTION, TEST_MS, inPreview, mainFrame, shot, until } from './support/app';
+import { PRODUCTION, TEST_MS, byTestId, inPreview, mainFrame, shot, until } from './support/app';
 
 let tmp: string;
 let first: LoginSite;
@@ -106,6 +106,16 @@ test(
       assert.equal(tickets?.appWrapper, 'true');
       assert.ok(hasCookies(tickets?.cookie ?? ''), 'the reloaded link carried the cookies');
       await shot(preview, 'web-app-signed-in');
+
+      // The site runs in a renderer of its own, though the shell is on the same host: the
+      // phone draws the page's dialog while the page waits for it.
+      await frame.evaluate(() => {
+        setTimeout(() => {
+          (window as unknown as { kept: unknown }).kept = confirm('Stay signed in?');
+        }, 0);
+      });
+      await byTestId(preview.page, 'web-dialog-ok').click();
+      await until('the answer', () => frame.evaluate('window.kept === true'));
     });
 
     const before = first.requests.length;

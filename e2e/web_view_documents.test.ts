@@ -211,8 +211,12 @@ test(
  * the page's policy itself, but with eval inside it still under the policy
  * (DevTools' own evaluations are let through, so the flag is turned off).
  */
-async function evaluateAsAndroid(frameUrl: string, expression: string): Promise<unknown> {
-  const cdp = await preview.context.newCDPSession(shell());
+async function evaluateAsAndroid(frame: Frame, expression: string): Promise<unknown> {
+  const frameUrl = frame.url();
+  // A viewer's page has a session of its own when it runs in a renderer of its own.
+  const cdp = await preview.context
+    .newCDPSession(frame)
+    .catch(() => preview.context.newCDPSession(shell()));
   try {
     const contexts: { id: number; auxData?: { frameId?: string; isDefault?: boolean } }[] = [];
     cdp.on('Runtime.executionContextCreated', (e) => contexts.push(e.context));
@@ -248,7 +252,7 @@ test(
     // The page really is strict: an eval inside an injected script is refused.
     assert.equal(
       await evaluateAsAndroid(
-        url,
+        v.frame(),
         `(function () { try { (0, eval)('1'); return 'ran'; } catch (e) { return e.name; } })()`,
       ),
       'EvalError',
@@ -259,7 +263,7 @@ test(
         `window.ReactNativeWebView = { posted: [], postMessage(t) { this.posted.push(JSON.parse(t)); } }`,
       );
     for (const script of evaluationScripts('window.isAppWrapper = true', 'token1')) {
-      await evaluateAsAndroid(url, script);
+      await evaluateAsAndroid(v.frame(), script);
     }
     assert.equal(await v.frame().evaluate('window.isAppWrapper'), true);
     assert.deepEqual(await v.frame().evaluate('window.ReactNativeWebView.posted'), [

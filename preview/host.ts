@@ -24,6 +24,7 @@ import {
 import {
   APP_ORIGIN,
   BLANK_PATH,
+  DEFAULT_FILES_DIR,
   DEFAULT_PROFILE_DIR,
   DEFAULT_SCREENS_DIR,
   DEMO_DIR,
@@ -35,7 +36,7 @@ import {
 } from './paths';
 import { httpGet } from './phone/http_get';
 import { PhoneDialogs } from './phone/dialogs';
-import { PhoneFileChoosers } from './phone/file_choosers';
+import { PhoneFileChoosers, prepareFilesDir } from './phone/file_choosers';
 import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { attachSystemBars } from './phone/system_bars';
@@ -44,6 +45,7 @@ import { startServers } from './server';
 import { checkCertificate, refusedAdvice, trustedCas } from './trust';
 import { type RequestHandler, createRequestHandler } from './vhosts';
 import { webAppAddresses } from './web_app';
+import { WEB_REQUESTS_EVENT } from '../src/platform/preview/web_requests';
 
 export type PrefValue = boolean | number | string;
 
@@ -74,6 +76,8 @@ export interface PreviewOptions {
   webApp?: string;
   /** PEM certificates (a site's own, or a CA) trusted besides the machine's trust store. */
   trustedCertificates?: string[];
+  /** The folder whose files the phone's file chooser offers. Default .preview/files (made with samples). */
+  filesDir?: string;
   /** Tests only: answers a request first; returns false to leave it to the preview. */
   testRoutes?: (...args: Parameters<RequestHandler>) => boolean;
 }
@@ -279,8 +283,39 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     phone.onPermissions((statuses) => feed.push({ kind: 'permissions', statuses }));
     const dialogs = new PhoneDialogs(page, note);
     dialogs.onChange((pending) => feed.push({ kind: 'dialogs', pending }));
-    const fileChoosers = new PhoneFileChoosers(page, note);
+    const filesDir = path.resolve(opts.filesDir ?? DEFAULT_FILES_DIR);
+    if (!opts.filesDir) await prepareFilesDir(filesDir);
+    const fileChoosers = new PhoneFileChoosers(page, note, filesDir);
     fileChoosers.onChange((pending) => feed.push({ kind: 'file-choosers', pending }));
+    // The phone draws what is open over the app, and hears the user's answer.
+    const drawRequests = () => {
+      const detail = JSON.stringify({ dialogs: dialogs.pending, choosers: fileChoosers.pending });
+      const frame = page.mainFrame();
+      if (new URL(frame.url()).origin !== shell.origin) return;
+      void frame
+        .evaluate(
+          `window.dispatchEvent(new CustomEvent(${JSON.stringify(WEB_REQUESTS_EVENT)}, { detail: ${detail} }))`,
+        )
+        .catch(() => undefined);
+    };
+    dialogs.onChange(drawRequests);
+    fileChoosers.onChange(drawRequests);
+    const warnAnswer = (error: unknown) => console.warn(`preview: ${String(error)}`);
+    dispatcher.on('web-dialog-answer', (m) => {
+      dialogs
+        .answer(Number(m.id), m.accept === true, typeof m.text === 'string' ? m.text : undefined)
+        .catch(warnAnswer);
+    });
+    dispatcher.on('file-chooser-answer', (m) => {
+      const names = Array.isArray(m.files)
+        ? m.files.filter((f): f is string => typeof f === 'string')
+        : [];
+      try {
+        fileChoosers.pick(Number(m.id), names).catch(warnAnswer);
+      } catch (error) {
+        warnAnswer(error);
+      }
+    });
     const inspected: InspectorEntry[] = [];
     dispatcher.on('inspector', (m) => {
       if (!Array.isArray(m.entries)) return;
@@ -327,6 +362,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       context,
       page,
       shellOrigin: shell.origin,
+      onDialog: (dialog, signal) => dialogs.ask(dialog, signal),
       onMessage: (type, handler) => dispatcher.on(type, handler),
       warn: (line) => console.warn(`preview: ${line}`),
     });
@@ -437,14 +473,24 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     context.on('close', () => void close());
     // With the panel open, closing the phone's window leaves the browser running.
     page.on('close', () => void close());
-    // The shell and its viewers share one renderer: when it dies the app dies with it,
-    // and the browser gives no way back to the same page. The preview ends, saying so.
+    // When the shell's renderer dies the app dies with it, and the browser gives no way
+    // back to the same page. The preview ends, saying so.
     page.on('crash', () => {
-      const url = engine.mainViewerUrl();
-      console.error(
-        `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
-      );
-      void close();
+      void engine.crashedViewer().then((viewer) => {
+        // A viewer's own renderer: the shell runs on, but the browser driver (Playwright)
+        // counts the whole page as crashed and drives it no more, so the preview ends too.
+        if (viewer) {
+          console.error(
+            `preview: the renderer of ${viewer.frame}${viewer.url ? ` (it showed ${viewer.url})` : ''} is gone; the browser driver gives up the phone's page with it, so the preview ends, start it again`,
+          );
+        } else {
+          const url = engine.mainViewerUrl();
+          console.error(
+            `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
+          );
+        }
+        return close();
+      });
     });
 
     const waitForLog = (match: string | RegExp, timeoutMs = 30_000): Promise<string> => {

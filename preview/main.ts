@@ -1,4 +1,5 @@
 // `npm start`: runs the app in the device preview until Ctrl-C.
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -25,6 +26,8 @@ const USAGE = `Usage: npm start -- [options]
                    it) besides the machine's trust store; may be given more than once
   --link URL       start the app as if it was opened by this app link
                    (https://… or com.quillbay.app://…)
+  --files DIR      the folder whose files the phone's file chooser offers
+                   (default .preview/files, made with two sample files)
   --help           show this help`;
 
 function parse() {
@@ -38,6 +41,7 @@ function parse() {
         'web-app': { type: 'string' },
         'trust-cert': { type: 'string', multiple: true, default: [] },
         link: { type: 'string' },
+        files: { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -87,6 +91,10 @@ async function main() {
     }
     webApp = parsed.origin;
   }
+  if (args.files && !(await stat(args.files).catch(() => undefined))?.isDirectory()) {
+    console.error(`--files ${args.files}: not a folder\n\n${USAGE}`);
+    process.exit(2);
+  }
   const launchLink = args.link;
   if (launchLink !== undefined && !URL.canParse(launchLink)) {
     console.error(`--link ${launchLink}: not an address\n\n${USAGE}`);
@@ -135,6 +143,7 @@ async function main() {
     headless: args.headless ? true : undefined,
     freshProfile: args.fresh,
     profileDir: path.resolve(args.profile),
+    ...(args.files ? { filesDir: path.resolve(args.files) } : {}),
     quiet: args.quiet,
     webApp,
     trustedCertificates,

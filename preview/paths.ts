@@ -12,6 +12,8 @@ export const DEFAULT_PROFILE_DIR = path.join(STATE_DIR, 'profile');
 export const DEFAULT_SCREENS_DIR = path.join(STATE_DIR, 'screens');
 /** Where files web content downloads are saved. */
 export const DOWNLOADS_DIR = path.join(STATE_DIR, 'downloads');
+/** What the phone's file chooser offers, unless --files names another folder. */
+export const DEFAULT_FILES_DIR = path.join(STATE_DIR, 'files');
 
 export const DOMAIN = 'quillbay.test';
 /** The page the app bundle runs in; same site as the demo hosts so iframes keep their cookies. */

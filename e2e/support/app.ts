@@ -112,9 +112,14 @@ export function mainFrame(preview: Preview): Promise<Frame> {
   return frameOf(byTestId(preview.page, 'main-viewer').locator('iframe').first());
 }
 
-/** The frame of the n-th pop-up viewer (0: the outermost sheet). */
+/** The frame of the n-th pop-up viewer (0: the outermost sheet); sheets sliding out do not count. */
 export function popUpFrame(preview: Preview, n = 0): Promise<Frame> {
-  return frameOf(byTestId(preview.page, 'pop-up-viewer').nth(n).locator('iframe').first());
+  return frameOf(
+    byTestId(preview.page, 'bottom-sheet')
+      .nth(n)
+      .locator('[data-testid="pop-up-viewer"] iframe')
+      .first(),
+  );
 }
 
 export interface Loaded {

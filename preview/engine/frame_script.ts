@@ -2,14 +2,15 @@
 // Android's web view gives a page and a browser frame does not: the bridge
 // (the shared web content script), the viewer's settings, non-web schemes kept
 // in the app, new windows, the app's say over camera and microphone, the phone's
-// location permission over geolocation, and the load steps the engine turns into
-// progress.
+// location permission over geolocation, JavaScript dialogs the phone draws, and
+// the load steps the engine turns into progress.
 //
 // Its events reach the engine through a CDP binding the script takes off the
 // page's global before any page script runs: page scripts cannot post them, and
 // the host knows from the calling context which frame an event is about.
 import { WEB_CONTENT_SCRIPT } from '../../src/platform/web_content_script';
 import {
+  DIALOG_PATH,
   FRAME_SETTINGS_PATH,
   SETTINGS_TIMING_NAME,
   WINDOW_PLACEHOLDER_PATH,
@@ -75,6 +76,39 @@ export function frameScript(shellOrigin: string, binding: string): string {
     };
     navigator.geolocation.getCurrentPosition = refuse;
     navigator.geolocation.watchPosition = refuse;
+  }
+
+  // JavaScript dialogs wait on a synchronous request that the host answers once the user
+  // has answered the dialog the phone draws: the page stops, as it would for a browser
+  // dialog, but the phone's window keeps taking input (a browser dialog would stop it all).
+  if (location.protocol === 'https:' || location.protocol === 'http:') {
+    var builtIn = { alert: window.alert, confirm: window.confirm, prompt: window.prompt };
+    var ask = function (type, message, value) {
+      try {
+        var q = new URLSearchParams({ type: type, message: String(message).slice(0, 10000), value: value });
+        var x = new XMLHttpRequest();
+        x.open('GET', ${JSON.stringify(DIALOG_PATH)} + '?' + q.toString(), false);
+        x.send();
+        if (x.status === 200) return JSON.parse(x.responseText);
+      } catch (e) {}
+      return null;
+    };
+    window.alert = function (message) {
+      var text = arguments.length ? String(message) : '';
+      if (!ask('alert', text, '')) builtIn.alert.call(window, text);
+    };
+    window.confirm = function (message) {
+      var text = arguments.length ? String(message) : '';
+      var a = ask('confirm', text, '');
+      return a ? a.accept === true : builtIn.confirm.call(window, text);
+    };
+    window.prompt = function (message, value) {
+      var text = arguments.length ? String(message) : '';
+      var given = value === undefined ? '' : String(value);
+      var a = ask('prompt', text, given);
+      if (!a) return builtIn.prompt.call(window, text, given);
+      return a.accept ? String(a.text) : null;
+    };
   }
 
   var isWeb = function (url) { return /^(https?|about|blob|data|javascript):/i.test(url); };

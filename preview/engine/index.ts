@@ -1,5 +1,6 @@
 // The host half of the preview's web view engine: it stands between the
-// shell's viewer frames and the network over one CDP session of the shell page.
+// shell's viewer frames and the network over one CDP session of the shell page
+// and one of each frame target under it (viewer content in renderers of its own).
 //
 // Shell → host (window.__quillbayHost messages):
 //   engine-viewer   {frame, settings|null}   a viewer frame exists (or is gone)
@@ -18,6 +19,7 @@ import { randomBytes } from 'node:crypto';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
+  DIALOG_PATH,
   FRAME_SETTINGS_PATH,
   type FrameSettings,
   SETTINGS_TIMING_NAME,
@@ -25,6 +27,13 @@ import {
 } from '../../src/platform/preview/web_view/frames';
 import type { MessageHandler } from '../messages';
 import { frameScript } from './frame_script';
+
+// Chromium takes the last --enable-features only: the browser driver's own come along
+// (Playwright's list as of 1.66).
+const DRIVER_FEATURES = [
+  process.env.PLAYWRIGHT_LEGACY_SCREENSHOT ? '' : 'CDPScreenshotNewSurface',
+  'SkipListAccountsWithoutGaiaCookies',
+].filter(Boolean);
 
 /**
  * Launch flags the engine needs, for the preview's two loopback listeners and
@@ -36,8 +45,12 @@ export function engineChromiumArgs(
 ): string[] {
   const spaces = [`127.0.0.1:${ports.https}`, `127.0.0.1:${ports.http}`, ...publicAddresses];
   return [
-    // Android's web view keeps a page and its frames in one renderer, and CDP sees them all.
-    '--disable-site-isolation-trials',
+    // The shell is on the web application's own site (so its cookies are first-party),
+    // even on its host (localhost, another port). Renderers keyed by origin, port included,
+    // keep viewer content out of the shell's: the app runs on while a page waits for a
+    // dialog, and a page's renderer can die alone.
+    '--site-per-process',
+    `--enable-features=${['StrictOriginIsolation', ...DRIVER_FEATURES].join(',')}`,
     // As on the internet: documents the host rewrites would otherwise be refused as
     // public-to-local requests.
     `--ip-address-space-overrides=${spaces.map((a) => `${a}=public`).join(',')}`,
@@ -265,10 +278,117 @@ export function attachmentName(
   return last ? decodeURIComponent(last) : 'download';
 }
 
+/** A CDP session of the engine: the shell page's, or a frame target's attached under it. */
+interface CdpTarget {
+  /** '' for the shell page's session, else the session id. */
+  readonly key: string;
+  send(method: string, params?: object): Promise<unknown>;
+  on(event: string, listener: (params: never) => void): void;
+}
+
+/**
+ * An out-of-process frame (a viewer's content in a renderer of its own), reached
+ * through Target.sendMessageToTarget on the session it was attached under: the
+ * browser driver's connection has no place for sessions it did not open itself.
+ */
+class FrameTargetSession implements CdpTarget {
+  private nextId = 1;
+  private closed = false;
+  private readonly calls = new Map<
+    number,
+    { method: string; resolve: (v: unknown) => void; reject: (e: Error) => void }
+  >();
+  private readonly listeners = new Map<string, ((params: never) => void)[]>();
+
+  constructor(
+    private readonly parent: CdpTarget,
+    readonly key: string,
+    readonly targetId: string,
+  ) {}
+
+  send(method: string, params: object = {}): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error(`${method}: Target closed`));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.calls.set(id, { method, resolve, reject });
+      this.parent
+        .send('Target.sendMessageToTarget', {
+          sessionId: this.key,
+          message: JSON.stringify({ id, method, params }),
+        })
+        .catch((error: unknown) => {
+          this.calls.delete(id);
+          reject(error instanceof Error ? error : new Error(String(error)));
+        });
+    });
+  }
+
+  on(event: string, listener: (params: never) => void): void {
+    this.listeners.set(event, [...(this.listeners.get(event) ?? []), listener]);
+  }
+
+  receive(text: string): void {
+    let m: {
+      id?: number;
+      method?: string;
+      params?: unknown;
+      result?: unknown;
+      error?: { message: string };
+    };
+    try {
+      m = JSON.parse(text) as typeof m;
+    } catch {
+      return;
+    }
+    if (typeof m.id === 'number') {
+      const call = this.calls.get(m.id);
+      this.calls.delete(m.id);
+      if (m.error) call?.reject(new Error(`${call.method}: ${m.error.message}`));
+      else call?.resolve(m.result);
+      return;
+    }
+    for (const listener of this.listeners.get(m.method ?? '') ?? []) listener(m.params as never);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const call of this.calls.values()) call.reject(new Error(`${call.method}: Target closed`));
+    this.calls.clear();
+  }
+}
+
+const FETCH_PATTERNS = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  { urlPattern: `*${FRAME_SETTINGS_PATH}`, requestStage: 'Request' },
+  { urlPattern: `*${DIALOG_PATH}?*`, requestStage: 'Request' },
+];
+// Each frame target waits until the engine's binding, interception and its own
+// frame targets are set up, so no page script runs before them.
+const AUTO_ATTACH = {
+  autoAttach: true,
+  waitForDebuggerOnStart: true,
+  flatten: false,
+  filter: [{ type: 'iframe' }],
+};
+
+/** A JavaScript dialog of viewer content, waiting for the user. */
+export interface FrameDialog {
+  type: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  /** A prompt's default text. */
+  defaultValue: string;
+}
+
 export interface EngineHostOptions {
   context: BrowserContext;
   page: Page;
   shellOrigin: string;
+  /** Shows a dialog; resolves with the answer, or rejects when the page went away (signal). */
+  onDialog?: (
+    dialog: FrameDialog,
+    signal: AbortSignal,
+  ) => Promise<{ accept: boolean; text?: string }>;
   onMessage: (type: string, handler: MessageHandler) => () => void;
   warn: (line: string) => void;
 }
@@ -276,15 +396,34 @@ export interface EngineHostOptions {
 export interface WebViewEngineHost {
   /** The web address the app's first viewer shows, if it shows one. */
   mainViewerUrl(): string | undefined;
+  /**
+   * After a renderer died: the viewer whose renderer it was, with what it showed, or
+   * undefined when it was the shell's own.
+   */
+  crashedViewer(): Promise<{ frame: string; url: string } | undefined>;
 }
 
 export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebViewEngineHost> {
   const { page, context, shellOrigin, warn } = opts;
-  const cdp: CDPSession = await context.newCDPSession(page);
+  const session: CDPSession = await context.newCDPSession(page);
+  // The shell page's session; viewer content has sessions of its own (see frameTargets).
+  const cdp: CdpTarget = {
+    key: '',
+    send: (method, params) =>
+      (session.send as (m: string, p?: object) => Promise<unknown>).call(session, method, params),
+    on: (event, listener) => void session.on(event as never, listener),
+  };
   const frames = new Map<string, FrameInfo>();
-  const contexts = new Map<string, number>();
-  /** Main-world contexts of frames: the frame and origin a binding call comes from. */
-  const contextFrames = new Map<number, { frameId: string; origin: string }>();
+  /** A frame's main-world context, in the session of the renderer it runs in. */
+  const contexts = new Map<string, { target: CdpTarget; id: number }>();
+  /** Main-world contexts of frames (by session and id): the frame and origin a binding call comes from. */
+  const contextFrames = new Map<string, { frameId: string; origin: string }>();
+  const contextKey = (target: CdpTarget, id: number) => `${target.key}/${id}`;
+  /** Handlers of CDP events, registered on every session of the engine. */
+  const handlers: [string, (e: never, target: CdpTarget) => void][] = [];
+  const on = <E>(event: string, listener: (e: E, target: CdpTarget) => void): void => {
+    handlers.push([event, listener as (e: never, target: CdpTarget) => void]);
+  };
   const binding = `__quillbayFrame_${randomBytes(12).toString('hex')}`;
   const viewers = new Map<string, FrameSettings>();
   /** Top viewer documents whose response carries the frame's settings. */
@@ -298,25 +437,32 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   /** The app's first viewer in the current shell document, and where shell children are. */
   let firstViewer: string | undefined;
   const childUrls = new Map<string, string>();
+  /** Owner names of the shell's children, kept after they detach (a dying renderer's are). */
+  const childNames = new Map<string, string>();
 
   const walk = (tree: {
     frame: { id: string; parentId?: string };
     childFrames?: unknown[];
   }): void => {
-    frames.set(tree.frame.id, { parentId: tree.frame.parentId });
-    if (!tree.frame.parentId) mainFrameId = tree.frame.id;
+    // A frame target's root is known already, with its owner's name.
+    const known = frames.get(tree.frame.id);
+    frames.set(tree.frame.id, { ...known, parentId: tree.frame.parentId ?? known?.parentId });
+    if (!tree.frame.parentId && !known?.parentId) mainFrameId = tree.frame.id;
     for (const child of (tree.childFrames ?? []) as (typeof tree)[]) walk(child);
   };
 
-  cdp.on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) => {
-    frames.set(e.frameId, { parentId: e.parentFrameId });
+  on('Page.frameAttached', (e: { frameId: string; parentFrameId: string }) => {
+    if (!frames.has(e.frameId)) frames.set(e.frameId, { parentId: e.parentFrameId });
   });
-  cdp.on('Page.frameDetached', (e: { frameId: string }) => {
+  on('Page.frameDetached', (e: { frameId: string; reason?: string }) => {
+    // 'swap': the frame moved to a renderer of its own; it is still there.
+    if (e.reason === 'swap') return;
+    endDialogs(e.frameId);
     frames.delete(e.frameId);
     requested.delete(e.frameId);
     early.delete(e.frameId);
   });
-  cdp.on(
+  on(
     'Page.frameNavigated',
     (e: { frame: { id: string; parentId?: string; url: string; urlFragment?: string } }) => {
       if (!e.frame.parentId) {
@@ -326,7 +472,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         // The old document's frames are gone with it, not always with a detach event; a
         // new viewer of the same name must not be taken for one of them.
         for (const id of frames.keys()) if (id !== e.frame.id) frames.delete(id);
+        childNames.clear();
       }
+      // A new document: the old one's dialogs went with it.
+      endDialogs(e.frame.id);
       const info = frames.get(e.frame.id);
       if (!info) frames.set(e.frame.id, { parentId: e.frame.parentId });
       early.delete(e.frame.id);
@@ -337,37 +486,49 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       }
     },
   );
-  cdp.on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
+  on('Page.navigatedWithinDocument', (e: { frameId: string; url: string }) => {
     if (childUrls.has(e.frameId)) childUrls.set(e.frameId, e.url);
   });
-  cdp.on('Page.frameRequestedNavigation', (e: RequestedNavigation) => {
+  on('Page.frameRequestedNavigation', (e: RequestedNavigation) => {
     requested.set(e.frameId, { url: e.url, reason: e.reason });
     decideEarly(e);
   });
-  cdp.on(
+  on(
     'Runtime.executionContextCreated',
-    (e: {
-      context: {
-        id: number;
-        origin: string;
-        auxData?: { frameId?: string; isDefault?: boolean };
-      };
-    }) => {
+    (
+      e: {
+        context: {
+          id: number;
+          origin: string;
+          auxData?: { frameId?: string; isDefault?: boolean };
+        };
+      },
+      target: CdpTarget,
+    ) => {
       const aux = e.context.auxData;
       if (aux?.isDefault && aux.frameId) {
-        contexts.set(aux.frameId, e.context.id);
-        contextFrames.set(e.context.id, { frameId: aux.frameId, origin: e.context.origin });
+        contexts.set(aux.frameId, { target, id: e.context.id });
+        contextFrames.set(contextKey(target, e.context.id), {
+          frameId: aux.frameId,
+          origin: e.context.origin,
+        });
       }
     },
   );
-  cdp.on('Runtime.executionContextDestroyed', (e: { executionContextId: number }) => {
-    for (const [frame, id] of contexts) if (id === e.executionContextId) contexts.delete(frame);
-    contextFrames.delete(e.executionContextId);
-  });
-  cdp.on('Runtime.executionContextsCleared', () => {
-    contexts.clear();
-    contextFrames.clear();
-  });
+  const dropContexts = (target: CdpTarget, only?: number) => {
+    for (const [frame, c] of contexts)
+      if (c.target === target && (only === undefined || c.id === only)) contexts.delete(frame);
+    for (const key of contextFrames.keys())
+      if (
+        key.startsWith(`${target.key}/`) &&
+        (only === undefined || key === contextKey(target, only))
+      )
+        contextFrames.delete(key);
+  };
+  on('Runtime.executionContextDestroyed', (e: { executionContextId: number }, target) =>
+    dropContexts(target, e.executionContextId),
+  );
+  on('Runtime.executionContextsCleared', (_e: unknown, target) => dropContexts(target));
 
   /** The shell iframe's name attribute: unlike window.name, the page cannot change it. */
   const ownerName = async (frameId: string): Promise<string | null> => {
@@ -391,6 +552,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     }
     info.ownerName = name;
     frames.set(frameId, info);
+    if (name) childNames.set(frameId, name);
     return name;
   };
 
@@ -423,7 +585,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       expression,
       awaitPromise: true,
       returnByValue: true,
-      contextId: contexts.get(mainFrameId),
+      contextId: contexts.get(mainFrameId)?.id,
     })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
     if (answer.exceptionDetails) throw new Error(answer.exceptionDetails.text);
     return answer.result.value;
@@ -471,9 +633,46 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     return [...merged.values()];
   };
 
-  const onRequest = async (e: RequestPaused): Promise<void> => {
+  /** Dialogs waiting for the user, by the frame they stop. */
+  const openDialogs = new Map<string, Set<AbortController>>();
+  const endDialogs = (frameId: string) => {
+    for (const c of openDialogs.get(frameId) ?? []) c.abort();
+    openDialogs.delete(frameId);
+  };
+  const answerDialog = async (e: RequestPaused, url: URL, cdp: CdpTarget): Promise<void> => {
+    const type = url.searchParams.get('type');
+    const owner = await viewerOf(e.frameId);
+    let answer: { accept: boolean; text?: string } | undefined;
+    if (owner && opts.onDialog && (type === 'alert' || type === 'confirm' || type === 'prompt')) {
+      const controller = new AbortController();
+      const open = openDialogs.get(e.frameId) ?? new Set();
+      openDialogs.set(e.frameId, open.add(controller));
+      const dialog: FrameDialog = {
+        type: type as FrameDialog['type'],
+        message: url.searchParams.get('message') ?? '',
+        defaultValue: url.searchParams.get('value') ?? '',
+      };
+      answer = await opts.onDialog(dialog, controller.signal).catch(() => undefined);
+      open.delete(controller);
+      if (controller.signal.aborted) return;
+    }
+    // Not found: the page shows the browser's own dialog instead.
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: answer ? 200 : 404,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'application/json' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(JSON.stringify(answer ?? null)).toString('base64'),
+    });
+  };
+
+  // `cdp` here is the session the request paused in: the shell's, or a frame target's.
+  const onRequest = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
     const { requestId, request } = e;
     const url = new URL(request.url);
+    if (url.pathname === DIALOG_PATH) return answerDialog(e, url, cdp);
     if (url.pathname === FRAME_SETTINGS_PATH) {
       const owner = await viewerOf(e.frameId);
       const body = owner
@@ -591,7 +790,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     return undefined;
   };
 
-  const onResponse = async (e: RequestPaused): Promise<void> => {
+  const onResponse = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
     const { requestId } = e;
     const withSettings = settingsFor.delete(requestId);
     if (e.responseErrorReason) {
@@ -649,10 +848,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     });
   };
 
-  cdp.on('Fetch.requestPaused', (e: RequestPaused) => {
+  on('Fetch.requestPaused', (e: RequestPaused, cdp) => {
     const step =
       e.responseStatusCode !== undefined || e.responseErrorReason ? onResponse : onRequest;
-    step(e).catch((error: unknown) => {
+    step(e, cdp).catch((error: unknown) => {
       // The frame went away meanwhile, or the browser is closing.
       if (!/Invalid InterceptionId|Target closed|has been closed/i.test(String(error)))
         warn(`engine: ${e.request.url}: ${String(error)}`);
@@ -660,11 +859,11 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     });
   });
 
-  cdp.on(
+  on(
     'Runtime.bindingCalled',
-    (e: { name: string; payload: string; executionContextId: number }) => {
+    (e: { name: string; payload: string; executionContextId: number }, target) => {
       if (e.name !== binding) return;
-      const from = contextFrames.get(e.executionContextId);
+      const from = contextFrames.get(contextKey(target, e.executionContextId));
       if (!from) return;
       void (async () => {
         const owner = await viewerOf(from.frameId);
@@ -702,16 +901,16 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   opts.onMessage('engine-evaluate', async (m) => {
     if (typeof m.frame !== 'string' || typeof m.source !== 'string') return { error: 'bad call' };
     const frameId = await frameIdOf(m.frame);
-    const contextId = frameId === undefined ? undefined : contexts.get(frameId);
-    if (contextId === undefined) return { error: `no document in ${m.frame}` };
+    const found = frameId === undefined ? undefined : contexts.get(frameId);
+    if (found === undefined) return { error: `no document in ${m.frame}` };
     let answer: {
       result: { value?: unknown };
       exceptionDetails?: { text: string; exception?: { description?: string } };
     };
     try {
-      answer = (await cdp.send('Runtime.evaluate', {
+      answer = (await found.target.send('Runtime.evaluate', {
         expression: m.source,
-        contextId,
+        contextId: found.id,
         returnByValue: true,
       })) as typeof answer;
     } catch (error) {
@@ -728,19 +927,64 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     return { value: answer.result.value ?? null };
   });
 
-  await cdp.send('Page.enable');
-  await cdp.send('Runtime.addBinding', { name: binding });
-  await cdp.send('Runtime.enable');
-  walk(
-    ((await cdp.send('Page.getFrameTree')) as { frameTree: Parameters<typeof walk>[0] }).frameTree,
+  /** Viewer content in renderers of its own: each frame target gets what the shell's session has. */
+  const frameTargets = new Map<string, FrameTargetSession>();
+  /** Settles with the first renderer that died: a viewer's, or undefined for the shell's. */
+  let renderDied!: (viewer: { frame: string; url: string } | undefined) => void;
+  const firstDeath = new Promise<{ frame: string; url: string } | undefined>(
+    (resolve) => (renderDied = resolve),
   );
-  await cdp.send('Fetch.enable', {
-    patterns: [
-      { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-      { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-      { urlPattern: `*${FRAME_SETTINGS_PATH}`, requestStage: 'Request' },
-    ],
-  });
+  const listen = (target: CdpTarget) => {
+    for (const [event, listener] of handlers) target.on(event, (e) => listener(e, target));
+    target.on('Inspector.targetCrashed', () => {
+      if (!(target instanceof FrameTargetSession)) return renderDied(undefined);
+      const info = frames.get(target.targetId);
+      if (info?.parentId === mainFrameId)
+        renderDied({
+          frame: info.ownerName ?? 'a viewer',
+          url: childUrls.get(target.targetId) ?? '',
+        });
+    });
+    target.on(
+      'Target.attachedToTarget',
+      (e: { sessionId: string; targetInfo: { targetId: string } }) => {
+        const child = new FrameTargetSession(target, e.sessionId, e.targetInfo.targetId);
+        frameTargets.set(e.sessionId, child);
+        listen(child);
+        void prepare(child)
+          .catch((error: unknown) => {
+            if (!isLostContext(error))
+              warn(`engine: a frame target was not set up: ${String(error)}`);
+          })
+          .finally(() => child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined));
+      },
+    );
+    target.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) =>
+      frameTargets.get(e.sessionId)?.receive(e.message),
+    );
+    target.on('Target.detachedFromTarget', (e: { sessionId: string }) => {
+      const child = frameTargets.get(e.sessionId);
+      if (!child) return;
+      frameTargets.delete(e.sessionId);
+      child.close();
+      dropContexts(child);
+    });
+  };
+  const prepare = async (target: CdpTarget) => {
+    await Promise.all([
+      target.send('Page.enable'),
+      target.send('Runtime.addBinding', { name: binding }),
+      target.send('Runtime.enable'),
+    ]);
+    walk(
+      ((await target.send('Page.getFrameTree')) as { frameTree: Parameters<typeof walk>[0] })
+        .frameTree,
+    );
+    await target.send('Fetch.enable', { patterns: FETCH_PATTERNS });
+    await target.send('Target.setAutoAttach', AUTO_ATTACH);
+  };
+  listen(cdp);
+  await prepare(cdp);
   await context.addInitScript({ content: frameScript(shellOrigin, binding) });
   await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
   // A popup the engine did not turn into a viewer would be a desktop window; there is none on a phone.
@@ -749,9 +993,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     void popup.close();
   });
   return {
+    crashedViewer: () => firstDeath,
     mainViewerUrl: () => {
       for (const [id, url] of childUrls) {
-        if (frames.get(id)?.ownerName === firstViewer && /^https?:/i.test(url)) return url;
+        if (childNames.get(id) === firstViewer && /^https?:/i.test(url)) return url;
       }
       return undefined;
     },

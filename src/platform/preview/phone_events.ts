@@ -14,6 +14,7 @@ import { tellHost } from './host_bridge';
 import { previewAppLinks, previewAttribution, previewChannels } from './phone_services';
 import { previewSystemBack } from './system_back';
 import { PERMISSION_KINDS, type SystemPermissions } from './system_prompts';
+import { createWebRequestsView } from './web_requests';
 
 export const PHONE_EVENT = 'quillbay-phone';
 
@@ -72,6 +73,7 @@ function apply(
   tracker: LifecycleTracker,
   permissions: SystemPermissions | undefined,
   event: PhoneEvent,
+  webRequests?: { cancelShown(): boolean },
 ): Outcome {
   switch (event.type) {
     case 'lifecycle':
@@ -90,6 +92,8 @@ function apply(
     case 'back':
       // A system prompt is on top: back closes it and the app never sees it.
       if (permissions?.dismissPrompt()) return { result: false };
+      // So does a web page's dialog or file chooser: back cancels it.
+      if (webRequests?.cancelShown()) return { result: false };
       return { result: previewSystemBack.dispatch() };
     case 'link':
       if (!isText(event.url)) return { error: 'a link needs a url text' };
@@ -136,12 +140,13 @@ export function listenForPhoneEvents(
   permissions?: () => SystemPermissions | undefined,
 ): () => void {
   const report = () => tellHost('phone-state', { state: stateOf(tracker) });
+  const webRequests = createWebRequestsView();
   const onEvent = (e: Event) => {
     const detail = (e as CustomEvent<PhoneEventDetail | undefined>).detail;
     if (!detail || typeof detail.event !== 'object' || detail.event === null) return;
     let outcome: Outcome;
     try {
-      outcome = apply(tracker, permissions?.(), detail.event);
+      outcome = apply(tracker, permissions?.(), detail.event, webRequests);
     } catch (error) {
       outcome = { error: error instanceof Error ? error.message : String(error) };
     }
@@ -156,6 +161,7 @@ export function listenForPhoneEvents(
   report();
   return () => {
     window.removeEventListener(PHONE_EVENT, onEvent);
+    webRequests.stop();
     unsubscribe();
   };
 }

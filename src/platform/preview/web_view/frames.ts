@@ -6,6 +6,8 @@ export const WINDOW_FRAME_PREFIX = 'quillbay-window-';
 export const WINDOW_PLACEHOLDER_PATH = '/__quillbay/window';
 /** Where a frame reads its settings (a synchronous request the host answers). */
 export const FRAME_SETTINGS_PATH = '/__quillbay/frame';
+/** Where a frame's JavaScript dialog waits for the user's answer (a synchronous request the host answers). */
+export const DIALOG_PATH = '/__quillbay/dialog';
 
 /** The Server-Timing entry of a viewer document that carries its settings (read synchronously). */
 export const SETTINGS_TIMING_NAME = 'quillbay-frame';
