@@ -24,6 +24,7 @@ import {
   type FrameSettings,
   SETTINGS_TIMING_NAME,
   WINDOW_PLACEHOLDER_PATH,
+  withoutFragment,
 } from '../../src/platform/preview/web_view/frames';
 import type { MessageHandler } from '../messages';
 import { frameScript } from './frame_script';
@@ -84,16 +85,6 @@ interface RequestedNavigation {
 
 /** Reasons of navigations onRequest offers the app (GET, neither reload nor the first load). */
 const EARLY_REASONS = new Set(['anchorClick', 'scriptInitiated', 'formSubmissionGet']);
-
-function withoutFragment(url: string): string | undefined {
-  try {
-    const u = new URL(url);
-    u.hash = '';
-    return u.href;
-  } catch {
-    return undefined;
-  }
-}
 
 interface FrameInfo {
   parentId?: string;
@@ -596,7 +587,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     inShell(
       `window.__quillbayEngine.navigation(${JSON.stringify(frame)}, ${JSON.stringify(url)}, ${offered})`,
     ).catch((error: unknown) => {
-      warn(`engine: no decision for ${url}: ${String(error)}`);
+      // The shell document went away meanwhile (it reloads): nobody is left to ask.
+      if (!isLostContext(error)) warn(`engine: no decision for ${url}: ${String(error)}`);
       return { decision: 'allow' };
     }) as Promise<Answer>;
 
@@ -773,13 +765,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   ): { frame: string; headers: Record<string, string> } | undefined => {
     const info = frames.get(frameId);
     if (!info?.parentId || info.parentId !== mainFrameId || info.ownerName !== undefined) return;
-    const wire = (u: string) => {
-      const parsed = URL.parse(u);
-      if (parsed) parsed.hash = '';
-      return parsed?.href ?? u;
-    };
     for (const [frame, load] of firstLoads) {
-      if (wire(load.url) !== wire(url)) continue;
+      if ((withoutFragment(load.url) ?? load.url) !== (withoutFragment(url) ?? url)) continue;
       firstLoads.delete(frame);
       info.ownerName = frame;
       void inShell(

@@ -8,7 +8,7 @@
 // app's main viewer adopts the frame when its first load is that very load;
 // otherwise the frame goes, unseen.
 import type { WebLoadRequest } from '../../ports';
-import { type FrameSettings, VIEW_FRAME_PREFIX } from './frames';
+import { type FrameSettings, VIEW_FRAME_PREFIX, withoutFragment } from './frames';
 
 /** Where the main viewer's first load is kept for the next start. */
 export const EARLY_LOAD_KEY = 'quillbay.preview.firstLoad';
@@ -124,15 +124,7 @@ export function earlyLoadScript(prefetch: readonly string[] = []): string {
 }
 
 /** The URL as the network sees it: no fragment. */
-function wire(url: string): string {
-  try {
-    const u = new URL(url);
-    u.hash = '';
-    return u.href;
-  } catch {
-    return url;
-  }
-}
+const wire = (url: string): string => withoutFragment(url) ?? url;
 
 function sameHeaders(a: Record<string, string>, b: Record<string, string>): boolean {
   const keys = Object.keys(a);

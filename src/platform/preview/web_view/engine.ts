@@ -21,6 +21,7 @@ import {
   VIEW_FRAME_PREFIX,
   WINDOW_FRAME_PREFIX,
   WINDOW_PLACEHOLDER_PATH,
+  withoutFragment,
 } from './frames';
 import { ProgressTracker } from './progress';
 
@@ -195,15 +196,7 @@ function isWebOrigin(origin: string): boolean {
 }
 
 /** The URL as the network sees it: normalised, no fragment. */
-function wireUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    u.hash = '';
-    return u.href;
-  } catch {
-    return url;
-  }
-}
+const wireUrl = (url: string): string => withoutFragment(url) ?? url;
 
 function placeholderPath(url: string): boolean {
   try {

@@ -9,6 +9,17 @@ export const FRAME_SETTINGS_PATH = '/__quillbay/frame';
 /** Where a frame's JavaScript dialog waits for the user's answer (a synchronous request the host answers). */
 export const DIALOG_PATH = '/__quillbay/dialog';
 
+/** The address as the network sees it (no fragment); undefined when it does not parse. */
+export function withoutFragment(url: string): string | undefined {
+  try {
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The Server-Timing entry of a viewer document that carries its settings (read synchronously). */
 export const SETTINGS_TIMING_NAME = 'quillbay-frame';
 
