@@ -2,6 +2,8 @@
 // web view: drawn in the phone and answered by tap or back, or from the control
 // panel, or by a test.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { test } from 'node:test';
 
 import {
@@ -16,6 +18,7 @@ import {
   until,
   waitForPage,
 } from './support/app';
+import { STATE_DIR } from '../preview/paths';
 
 buildOnce();
 
@@ -128,6 +131,11 @@ test(
       await drawn('Buy 2 tickets?');
       // The page waits, the app does not: the shell answers while the dialog is open.
       assert.equal(await preview.phone.state().then((s) => typeof s.lifecycle), 'string');
+      // And the screen can still be shot (the driver's own screenshot waits on every frame).
+      const shot = path.join(STATE_DIR, 'e2e', 'web-dialog.png');
+      await preview.screenshot(shot);
+      const png = await readFile(shot);
+      assert.deepEqual([png.readUInt32BE(16), png.readUInt32BE(20)], [1082, 2402]);
       await byTestId(page, 'web-dialog-ok').click();
       await drawn('Your name?');
       assert.equal(await byTestId(page, 'web-dialog-input').inputValue(), 'Ada');

@@ -153,6 +153,10 @@ test(
       };
 
       await open('one');
+      // Laid out below the status bar, as the platform's picker is.
+      const statusBar = (await byTestId(page, 'status-bar').boundingBox())!;
+      const top = (await chooser.locator('button').first().boundingBox())!;
+      assert.ok(top.y >= statusBar.y + statusBar.height, `chooser at ${top.y}`);
       assert.deepEqual(await offered(), [
         'file-chooser-item-notes.md',
         'file-chooser-item-ticket.txt',

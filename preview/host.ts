@@ -40,7 +40,7 @@ import { PhoneFileChoosers, prepareFilesDir } from './phone/file_choosers';
 import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { attachSystemBars } from './phone/system_bars';
-import { ScreenshotWriter } from './screenshots';
+import { ScreenshotWriter, capturePhone } from './screenshots';
 import { startServers } from './server';
 import { checkCertificate, refusedAdvice, trustedCas } from './trust';
 import { type RequestHandler, createRequestHandler } from './vhosts';
@@ -543,7 +543,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       waitForLog,
       screenshot: async (file) => {
         await mkdir(path.dirname(path.resolve(file)), { recursive: true });
-        await page.screenshot({ path: file });
+        await capturePhone(page, file);
       },
       onMessage: (type, handler) => dispatcher.on(type, handler),
       headless,

@@ -1,10 +1,36 @@
 // Numbered screenshots of the phone screen plus a latest.png that always shows the newest.
-import { copyFile, mkdir, readdir, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
+
+import { PHONE_SCALE } from './chromium';
 
 const NUMBERED = /^\d{4,}\.png$/;
+
+const sessions = new WeakMap<Page, Promise<CDPSession>>();
+
+/**
+ * The phone's screen as a PNG at the phone's device pixels. Straight from the compositor:
+ * the browser driver's own screenshot first runs a script in every frame, and a
+ * viewer stopped at a JavaScript dialog never answers it.
+ */
+export async function capturePhone(page: Page, file: string): Promise<void> {
+  let session = sessions.get(page);
+  if (!session) {
+    session = page.context().newCDPSession(page);
+    sessions.set(page, session);
+  }
+  const cdp = await session;
+  const { cssVisualViewport: view } = (await cdp.send('Page.getLayoutMetrics')) as {
+    cssVisualViewport: { clientWidth: number; clientHeight: number };
+  };
+  const { data } = await cdp.send('Page.captureScreenshot', {
+    format: 'png',
+    clip: { x: 0, y: 0, width: view.clientWidth, height: view.clientHeight, scale: PHONE_SCALE },
+  });
+  await writeFile(file, Buffer.from(data, 'base64'));
+}
 
 export class ScreenshotWriter {
   private count = 0;
@@ -54,7 +80,7 @@ export class ScreenshotWriter {
 
   private async take(): Promise<void> {
     const file = path.join(this.dir, `${String(++this.count).padStart(4, '0')}.png`);
-    await this.page.screenshot({ path: file });
+    await capturePhone(this.page, file);
     // Renamed into place so a viewer never reads a half-written latest.png.
     const temp = path.join(this.dir, `.latest.${process.pid}.png`);
     await copyFile(file, temp);

@@ -86,6 +86,10 @@ function layer(testId: string, background: string): HTMLDivElement {
     {
       position: 'fixed',
       inset: '0',
+      // Between the phone's system bars, as the platform's own windows are.
+      boxSizing: 'border-box',
+      paddingTop: 'env(safe-area-inset-top)',
+      paddingBottom: 'env(safe-area-inset-bottom)',
       zIndex: '2147483646',
       background,
       display: 'flex',
