@@ -18,6 +18,7 @@ import {
   inPreview,
   mainFrame,
   markDocument,
+  popUpFrame,
   requestRecorder,
   sameDocument,
   waitForLogSince,
@@ -206,5 +207,52 @@ test(
       ),
       lines.join(' | '),
     );
+  },
+);
+
+test(
+  'a window on the viewer’s origin shares its renderer and comes back with it',
+  {
+    timeout: TEST_MS,
+  },
+  async () => {
+    // (These pages do not echo their headers; the server saw them.)
+    const wire = requestRecorder();
+    await inPreview({ ...PRODUCTION, testRoutes: wire.testRoutes }, async (preview) => {
+      const main = await mainFrame(preview);
+      await waitForPage(main, `${WWW}/`, 60_000);
+      await main.locator('nav a', { hasText: 'Window' }).click();
+      await waitForPage(main, `${WWW}/window/`);
+      await main.locator('#open').click();
+      const popUp = await popUpFrame(preview, 0);
+      const popUpUrl = `${WWW}/window/popup/?depth=1`;
+      await waitForPage(popUp, popUpUrl);
+      const marks = [await markDocument(main), await markDocument(popUp)];
+      const from = preview.logs.length;
+      const seenAt = wire.seen.length;
+      await crash(preview, main);
+
+      for (const [frame, url, mark] of [
+        [main, `${WWW}/window/`, marks[0]!],
+        [popUp, popUpUrl, marks[1]!],
+      ] as const) {
+        await waitForLogSince(
+          preview,
+          from,
+          `web view: the renderer crashed; loading ${url} again`,
+        );
+        await waitForPage(frame, url);
+        assert.equal(await sameDocument(frame, mark), false, url);
+        const onWire = documentRequests(
+          wire.seen,
+          'www.quillbay.test',
+          url.slice(WWW.length),
+          seenAt,
+        );
+        assert.equal(onWire.length, 1, url);
+        assert.equal(onWire[0]!.headers['x-is-app-wrapper'], 'true', url);
+        assert.equal(typeof (await callHandler(frame, 'getAdjustTrackerToken')), 'object', url);
+      }
+    });
   },
 );
