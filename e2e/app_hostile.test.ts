@@ -1,6 +1,6 @@
 // The app against hostile input and faults in the preview: pushes with addresses
 // that must not load, a page that floods the bridge, a load the network refuses,
-// and a renderer that dies. After each the app keeps working.
+// and a viewer's renderer that dies. After each the app keeps working.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
@@ -14,8 +14,13 @@ import {
   WWW,
   buildOnce,
   callHandler,
+  documentRequests,
   inPreview,
   mainFrame,
+  markDocument,
+  popUpFrame,
+  requestRecorder,
+  sameDocument,
   waitForLogSince,
   waitForPage,
 } from './support/app';
@@ -104,8 +109,8 @@ test(
 /** Page.crash through a session of the page, or of a frame with a renderer of its own. */
 async function crash(preview: Preview, target: Page | Frame): Promise<void> {
   const cdp = await preview.context.newCDPSession(target);
-  // The session goes down with the renderer.
-  await cdp.send('Page.crash').catch(() => undefined);
+  // No answer comes while the renderer is gone: the test waits on what follows instead.
+  void cdp.send('Page.crash').catch(() => undefined);
 }
 
 const rss = async (pid: number) =>
@@ -126,35 +131,128 @@ async function kill(preview: Preview, frame: Frame): Promise<void> {
   process.kill(grown[0]!, 'SIGKILL');
 }
 
+test('a viewer whose renderer dies comes back with its page', { timeout: TEST_MS }, async (t) => {
+  const warned = t.mock.method(console, 'warn');
+  // [how it dies, the status the engine sees, what the app logs]
+  const cases: [string, (preview: Preview, main: Frame) => Promise<void>, string, string][] = [
+    ['crashed', (preview, main) => crash(preview, main), 'crashed', 'crashed'],
+    ['killed', (preview, main) => kill(preview, main), 'killed', 'was stopped'],
+  ];
+  for (const [how, die, status, said] of cases) {
+    const wire = requestRecorder();
+    await inPreview({ ...PRODUCTION, testRoutes: wire.testRoutes }, async (preview) => {
+      const main = await mainFrame(preview);
+      await waitForPage(main, `${WWW}/`, 60_000);
+      const mark = await markDocument(main);
+      const from = preview.logs.length;
+      const seenAt = wire.seen.length;
+      const warnedAt = warned.mock.callCount();
+      await die(preview, main);
+
+      await waitForLogSince(
+        preview,
+        from,
+        `web view: the renderer ${said}; loading https://www.quillbay.test/ again`,
+      );
+      const again = await waitForPage(main, `${WWW}/`);
+      assert.equal(await sameDocument(main, mark), false, `${how}: a new document`);
+      assert.equal(again.headers['x-is-app-wrapper'], 'true', how);
+      assert.ok('x-adjust-token' in again.headers, how);
+      const onWire = documentRequests(wire.seen, 'www.quillbay.test', '/', seenAt);
+      assert.equal(onWire.length, 1, `${how}: one request for the page`);
+      assert.equal(onWire[0]!.headers['x-is-app-wrapper'], 'true', how);
+      assert.ok(
+        warned.mock.calls
+          .slice(warnedAt)
+          .some(
+            (c) =>
+              String(c.arguments[0]) ===
+              `preview: engine: the renderer of quillbay-view-1 (it showed ${WWW}/) is gone (${status})`,
+          ),
+        `${how}: the engine's line`,
+      );
+
+      // The bridge answers in the new document, the shell runs on, and so does the next load.
+      assert.equal(typeof (await callHandler(main, 'getAdjustTrackerToken')), 'object', how);
+      assert.equal(await preview.page.evaluate('1 + 1'), 2, how);
+      assert.deepEqual(await preview.phone.pushOpen({ url: `${WWW}/page2` }), {
+        ok: true,
+        result: null,
+      });
+      await waitForPage(main, `${WWW}/page2`);
+      assert.deepEqual(preview.crashReports, [], how);
+    });
+  }
+});
+
 test(
-  'a renderer that dies ends the preview with a line naming it',
-  { timeout: TEST_MS },
+  "the shell's renderer that dies ends the preview with a line naming it",
+  {
+    timeout: TEST_MS,
+  },
   async (t) => {
     const said = t.mock.method(console, 'error', () => undefined);
-    const lines = () => said.mock.calls.map((c) => String(c.arguments[0]));
-    const shell =
-      /^preview: the app's renderer is gone \(the main viewer showed https:\/\/www\.quillbay\.test\/\)/;
-    const viewer =
-      /^preview: the renderer of quillbay-view-1 \(it showed https:\/\/www\.quillbay\.test\/\) is gone; the browser driver gives up/;
-    // [renderer, how it dies, the line]
-    const cases: [string, (preview: Preview, main: Frame) => Promise<void>, RegExp][] = [
-      ["the shell's, crashed", (preview) => crash(preview, preview.page), shell],
-      ["the main viewer's own, crashed", (preview, main) => crash(preview, main), viewer],
-      ["the main viewer's own, killed", (preview, main) => kill(preview, main), viewer],
-    ];
-    for (const [renderer, die, line] of cases) {
-      await inPreview(PRODUCTION, async (preview) => {
-        const main = await mainFrame(preview);
-        await waitForPage(main, `${WWW}/`, 60_000);
-        const from = lines().length;
-        await die(preview, main);
-        await preview.closed;
-        const said = lines().slice(from);
-        assert.ok(
-          said.some((l) => line.test(l)),
-          `${renderer}: ${said.join(' | ')}`,
+    await inPreview(PRODUCTION, async (preview) => {
+      const main = await mainFrame(preview);
+      await waitForPage(main, `${WWW}/`, 60_000);
+      await crash(preview, preview.page);
+      await preview.closed;
+    });
+    const lines = said.mock.calls.map((c) => String(c.arguments[0]));
+    assert.ok(
+      lines.some((l) =>
+        /^preview: the app's renderer is gone \(the main viewer showed https:\/\/www\.quillbay\.test\/\)/.test(
+          l,
+        ),
+      ),
+      lines.join(' | '),
+    );
+  },
+);
+
+test(
+  'a window on the viewer’s origin shares its renderer and comes back with it',
+  {
+    timeout: TEST_MS,
+  },
+  async () => {
+    // (These pages do not echo their headers; the server saw them.)
+    const wire = requestRecorder();
+    await inPreview({ ...PRODUCTION, testRoutes: wire.testRoutes }, async (preview) => {
+      const main = await mainFrame(preview);
+      await waitForPage(main, `${WWW}/`, 60_000);
+      await main.locator('nav a', { hasText: 'Window' }).click();
+      await waitForPage(main, `${WWW}/window/`);
+      await main.locator('#open').click();
+      const popUp = await popUpFrame(preview, 0);
+      const popUpUrl = `${WWW}/window/popup/?depth=1`;
+      await waitForPage(popUp, popUpUrl);
+      const marks = [await markDocument(main), await markDocument(popUp)];
+      const from = preview.logs.length;
+      const seenAt = wire.seen.length;
+      await crash(preview, main);
+
+      for (const [frame, url, mark] of [
+        [main, `${WWW}/window/`, marks[0]!],
+        [popUp, popUpUrl, marks[1]!],
+      ] as const) {
+        await waitForLogSince(
+          preview,
+          from,
+          `web view: the renderer crashed; loading ${url} again`,
         );
-      });
-    }
+        await waitForPage(frame, url);
+        assert.equal(await sameDocument(frame, mark), false, url);
+        const onWire = documentRequests(
+          wire.seen,
+          'www.quillbay.test',
+          url.slice(WWW.length),
+          seenAt,
+        );
+        assert.equal(onWire.length, 1, url);
+        assert.equal(onWire[0]!.headers['x-is-app-wrapper'], 'true', url);
+        assert.equal(typeof (await callHandler(frame, 'getAdjustTrackerToken')), 'object', url);
+      }
+    });
   },
 );

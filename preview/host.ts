@@ -474,23 +474,14 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     // With the panel open, closing the phone's window leaves the browser running.
     page.on('close', () => void close());
     // When the shell's renderer dies the app dies with it, and the browser gives no way
-    // back to the same page. The preview ends, saying so.
+    // back to the same page. The preview ends, saying so. (A viewer's own renderer dying
+    // is the app's render-process-gone event: see the engine.)
     page.on('crash', () => {
-      void engine.crashedViewer().then((viewer) => {
-        // A viewer's own renderer: the shell runs on, but the browser driver (Playwright)
-        // counts the whole page as crashed and drives it no more, so the preview ends too.
-        if (viewer) {
-          console.error(
-            `preview: the renderer of ${viewer.frame}${viewer.url ? ` (it showed ${viewer.url})` : ''} is gone; the browser driver gives up the phone's page with it, so the preview ends, start it again`,
-          );
-        } else {
-          const url = engine.mainViewerUrl();
-          console.error(
-            `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
-          );
-        }
-        return close();
-      });
+      const url = engine.mainViewerUrl();
+      console.error(
+        `preview: the app's renderer is gone${url ? ` (the main viewer showed ${url})` : ''}; the preview ends, start it again`,
+      );
+      void close();
     });
 
     const waitForLog = (match: string | RegExp, timeoutMs = 30_000): Promise<string> => {

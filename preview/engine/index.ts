@@ -14,6 +14,8 @@
 //   __quillbayEngine.loadFailed(frame, url, description)
 //   __quillbayEngine.frameEvent(frame, top, origin, event)
 //       an event of the frame script, from the frame it names (see acceptFrameEvent)
+//   __quillbayEngine.renderProcessGone(frame, didCrash)
+//       the viewer's own renderer died (crashed, or killed: didCrash false)
 import { randomBytes } from 'node:crypto';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -241,7 +243,7 @@ export function acceptFrameEvent(
 
 /** A frame's document went away while the host spoke to it: expected, not a fault. */
 export function isLostContext(error: unknown): boolean {
-  return /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed|Target closed|has been closed/i.test(
+  return /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed|Target closed|Target crashed|has been closed/i.test(
     String(error),
   );
 }
@@ -341,10 +343,15 @@ class FrameTargetSession implements CdpTarget {
     for (const listener of this.listeners.get(m.method ?? '') ?? []) listener(m.params as never);
   }
 
+  /** Waiting calls get no answer once the renderer died (a new one takes new calls) or the target went. */
+  dropCalls(why: string): void {
+    for (const call of this.calls.values()) call.reject(new Error(`${call.method}: ${why}`));
+    this.calls.clear();
+  }
+
   close(): void {
     this.closed = true;
-    for (const call of this.calls.values()) call.reject(new Error(`${call.method}: Target closed`));
-    this.calls.clear();
+    this.dropCalls('Target closed');
   }
 }
 
@@ -387,11 +394,6 @@ export interface EngineHostOptions {
 export interface WebViewEngineHost {
   /** The web address the app's first viewer shows, if it shows one. */
   mainViewerUrl(): string | undefined;
-  /**
-   * After a renderer died: the viewer whose renderer it was, with what it showed, or
-   * undefined when it was the shell's own.
-   */
-  crashedViewer(): Promise<{ frame: string; url: string } | undefined>;
 }
 
 export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebViewEngineHost> {
@@ -840,7 +842,9 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       e.responseStatusCode !== undefined || e.responseErrorReason ? onResponse : onRequest;
     step(e, cdp).catch((error: unknown) => {
       // The frame went away meanwhile, or the browser is closing.
-      if (!/Invalid InterceptionId|Target closed|has been closed/i.test(String(error)))
+      if (
+        !/Invalid InterceptionId|Target closed|Target crashed|has been closed/i.test(String(error))
+      )
         warn(`engine: ${e.request.url}: ${String(error)}`);
       cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
     });
@@ -916,21 +920,14 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
 
   /** Viewer content in renderers of its own: each frame target gets what the shell's session has. */
   const frameTargets = new Map<string, FrameTargetSession>();
-  /** Settles with the first renderer that died: a viewer's, or undefined for the shell's. */
-  let renderDied!: (viewer: { frame: string; url: string } | undefined) => void;
-  const firstDeath = new Promise<{ frame: string; url: string } | undefined>(
-    (resolve) => (renderDied = resolve),
-  );
   const listen = (target: CdpTarget) => {
     for (const [event, listener] of handlers) target.on(event, (e) => listener(e, target));
+    // The target stays: navigated again, its frame gets a new renderer, with this session's
+    // domains, binding and interception as they were (Inspector.targetReloadedAfterCrash).
     target.on('Inspector.targetCrashed', () => {
-      if (!(target instanceof FrameTargetSession)) return renderDied(undefined);
-      const info = frames.get(target.targetId);
-      if (info?.parentId === mainFrameId)
-        renderDied({
-          frame: info.ownerName ?? 'a viewer',
-          url: childUrls.get(target.targetId) ?? '',
-        });
+      if (!(target instanceof FrameTargetSession)) return;
+      target.dropCalls('Target crashed');
+      dropContexts(target);
     });
     target.on(
       'Target.attachedToTarget',
@@ -971,6 +968,26 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     await target.send('Target.setAutoAttach', AUTO_ATTACH);
   };
   listen(cdp);
+  // Only target discovery tells how a renderer went (crashed, or killed from outside).
+  cdp.on('Target.targetCrashed', (e: { targetId: string; status: string }) => {
+    const info = frames.get(e.targetId);
+    if (!info?.parentId || info.parentId !== mainFrameId) return;
+    const frame = info.ownerName ?? childNames.get(e.targetId);
+    // Sub-frames in renderers of their own, and window frames not shown yet, are no web view.
+    if (!frame || !viewers.has(frame)) return;
+    const url = childUrls.get(e.targetId);
+    warn(
+      `engine: the renderer of ${frame}${url ? ` (it showed ${url})` : ''} is gone (${e.status})`,
+    );
+    // As Android's RenderProcessGoneDetail: didCrash is false when the process was killed.
+    const didCrash = e.status !== 'killed' && e.status !== 'oom';
+    void inShell(
+      `window.__quillbayEngine.renderProcessGone(${JSON.stringify(frame)}, ${didCrash})`,
+    ).catch((error: unknown) =>
+      warn(`engine: ${frame} was not told its renderer is gone: ${String(error)}`),
+    );
+  });
+  await cdp.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'iframe' }] });
   await prepare(cdp);
   await context.addInitScript({ content: frameScript(shellOrigin, binding) });
   await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
@@ -980,7 +997,6 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     void popup.close();
   });
   return {
-    crashedViewer: () => firstDeath,
     mainViewerUrl: () => {
       for (const [id, url] of childUrls) {
         if (childNames.get(id) === firstViewer && /^https?:/i.test(url)) return url;

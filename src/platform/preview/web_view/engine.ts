@@ -257,6 +257,8 @@ export class WebViewEngine {
       downloadStarted: (frame: string, fileName: string) =>
         this.keptEarly({ kind: 'downloadStarted', frame, fileName }) ||
         this.byName(frame)?.downloadStarted(fileName),
+      renderProcessGone: (frame: string, didCrash: boolean) =>
+        this.byName(frame)?.renderProcessGone(didCrash),
     };
   }
 
@@ -603,7 +605,7 @@ export class WebViewEngine {
 export class Viewer implements WebViewController {
   readonly handlers = new Map<string, JavaScriptHandler>();
   readonly burst = new Burst();
-  private readonly history = new ViewerHistory();
+  private history = new ViewerHistory();
   private readonly progress: ProgressTracker;
   private settings: FrameSettings;
   private spare?: Spare;
@@ -838,6 +840,22 @@ export class Viewer implements WebViewController {
     this.loading = false;
     this.progress.step('load');
     this.loadStopped(url);
+  }
+
+  /**
+   * The frame's renderer died (the host saw it go). As on Android, where a new web view
+   * takes the dead one's place, the document, its bridge port and the back list are
+   * gone; the app hears onRenderProcessGone and loads the page again.
+   */
+  renderProcessGone(didCrash: boolean): void {
+    this.scripted = false;
+    this.loading = false;
+    this.takePort('', this.origin);
+    // A window frame prepared ahead shared the renderer (one per origin).
+    this.spare?.iframe.remove();
+    this.spare = undefined;
+    this.history = new ViewerHistory();
+    this.props().onRenderProcessGone?.({ didCrash });
   }
 
   /**
