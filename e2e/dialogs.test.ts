@@ -6,6 +6,8 @@ import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import type { Frame } from 'playwright-core';
+
 import {
   OTHER_SITE,
   PRODUCTION,
@@ -22,6 +24,23 @@ import { STATE_DIR } from '../preview/paths';
 
 buildOnce();
 
+type Ask = [kind: 'alert' | 'confirm' | 'prompt', message: string, value?: string];
+
+/** The page asks these one after another; `answers` gets each confirm's and prompt's answer. */
+function askInTurn(frame: Frame, asks: Ask[]): Promise<void> {
+  return frame.evaluate((list) => {
+    const w = window as unknown as { answers: unknown[]; done: boolean };
+    w.answers = [];
+    setTimeout(() => {
+      for (const [kind, message, value] of list) {
+        if (kind === 'alert') alert(message);
+        else w.answers.push(kind === 'confirm' ? confirm(message) : prompt(message, value));
+      }
+      w.done = true;
+    }, 0);
+  }, asks);
+}
+
 test(
   'alert, confirm and prompt wait for the answer given in the panel or by a test',
   { timeout: TEST_MS },
@@ -29,17 +48,12 @@ test(
     inPreview(PRODUCTION, async (preview) => {
       const frame = await mainFrame(preview);
       await waitForPage(frame, (u) => u.startsWith(WWW));
-      await frame.evaluate(() => {
-        const w = window as unknown as { answers: unknown[]; done: boolean };
-        w.answers = [];
-        setTimeout(() => {
-          w.answers.push(confirm('Buy 2 tickets?'));
-          w.answers.push(confirm('Really?'));
-          w.answers.push(prompt('Your name?', 'Ada'));
-          alert('Thanks');
-          w.done = true;
-        }, 0);
-      });
+      await askInTurn(frame, [
+        ['confirm', 'Buy 2 tickets?'],
+        ['confirm', 'Really?'],
+        ['prompt', 'Your name?', 'Ada'],
+        ['alert', 'Thanks'],
+      ]);
       const { dialogs, panel } = preview;
       const inPanel = async (label: 'OK' | 'Cancel') => {
         const d = await dialogs.next();
@@ -104,18 +118,13 @@ test(
     inPreview(PRODUCTION, async (preview) => {
       const frame = await mainFrame(preview);
       await waitForPage(frame, (u) => u.startsWith(WWW));
-      await frame.evaluate(() => {
-        const w = window as unknown as { answers: unknown[]; done: boolean };
-        w.answers = [];
-        setTimeout(() => {
-          w.answers.push(confirm('Buy 2 tickets?'));
-          w.answers.push(prompt('Your name?', 'Ada'));
-          w.answers.push(prompt('Your town?', 'York'));
-          w.answers.push(confirm('Leave the draw?'));
-          alert('Good luck');
-          w.done = true;
-        }, 0);
-      });
+      await askInTurn(frame, [
+        ['confirm', 'Buy 2 tickets?'],
+        ['prompt', 'Your name?', 'Ada'],
+        ['prompt', 'Your town?', 'York'],
+        ['confirm', 'Leave the draw?'],
+        ['alert', 'Good luck'],
+      ]);
       const { page, dialogs } = preview;
       const drawn = async (message: string) => {
         // The one before it goes once the host has heard the tap.
