@@ -80,3 +80,29 @@ export function readout(testid) {
 }
 
 export const json = (value) => JSON.stringify(value) ?? String(value);
+
+/** Cards for what web content waits on, one per request, with a line while there is none. */
+export function pendingCards(body, { testid, empty }) {
+  const list = document.createElement('div');
+  list.dataset.testid = testid;
+  const none = document.createElement('p');
+  none.className = 'note';
+  none.textContent = empty;
+  const said = note();
+  body.append(none, list, said.el);
+  return {
+    note: said,
+    /** Draws `items`; `fill` puts one item's content into its card. */
+    show(items, fill) {
+      none.hidden = items.length > 0;
+      list.replaceChildren(
+        ...items.map((item) => {
+          const card = document.createElement('div');
+          card.className = 'card';
+          fill(item, card);
+          return card;
+        }),
+      );
+    },
+  };
+}
