@@ -1,7 +1,7 @@
 // The bridge inspector: every bridge call with its frame, origin, arguments,
 // answer or error and duration; refused calls with the reason; every URL policy
 // decision with its rule and side effect. Values arrive cut when large.
-import { button, choice, note, row } from './ui.js';
+import { button, choice, clockTime, countBadge, note, row } from './ui.js';
 
 /** Entries kept on screen; "Copy all" has every one. */
 const SHOWN_MAX = 500;
@@ -40,16 +40,11 @@ async function copy(text) {
   }
 }
 
-const time = (ms) => new Date(ms).toTimeString().slice(0, 8);
-
 export const inspector = {
   id: 'inspector',
   title: 'Bridge inspector',
   mount(body, panel, title) {
-    const count = document.createElement('span');
-    count.className = 'value';
-    count.textContent = '0';
-    title.append(count);
+    const count = countBadge(title);
     const all = [];
     const filter = choice('Show', KINDS, '');
     filter.dataset.testid = 'inspector-filter';
@@ -79,7 +74,7 @@ export const inspector = {
       if (entry.kind === 'refused' || entry.error !== undefined) li.classList.add('error');
       li.hidden = !shows(entry);
       const at = document.createElement('time');
-      at.textContent = time(entry.at);
+      at.textContent = clockTime(entry.at);
       const text = document.createElement('span');
       text.className = 'entry';
       text.textContent = ` ${describe(entry)} `;

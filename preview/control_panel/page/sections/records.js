@@ -1,6 +1,6 @@
 // What the phone's own services did for the app: apps opened outside it,
 // settings pages, the review flow, the badge, permission prompts.
-import { json } from './ui.js';
+import { clockTime, countBadge, json } from './ui.js';
 
 const SHOWN = new Set([
   'opened-outside',
@@ -29,16 +29,11 @@ function describe(r) {
   }
 }
 
-const time = (ms) => new Date(ms).toTimeString().slice(0, 8);
-
 export const records = {
   id: 'records',
   title: 'What the phone did',
   mount(body, panel, title) {
-    const count = document.createElement('span');
-    count.className = 'value';
-    count.textContent = '0';
-    title.append(count);
+    const count = countBadge(title);
     const list = document.createElement('ol');
     list.className = 'records';
     list.dataset.testid = 'phone-records';
@@ -53,7 +48,7 @@ export const records = {
       const li = document.createElement('li');
       li.dataset.type = record.type;
       const at = document.createElement('time');
-      at.textContent = time(record.at);
+      at.textContent = clockTime(record.at);
       li.append(at, ` ${describe(record)}`);
       list.append(li);
       count.textContent = String(++n);

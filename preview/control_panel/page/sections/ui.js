@@ -106,3 +106,15 @@ export function pendingCards(body, { testid, empty }) {
     },
   };
 }
+
+/** A count beside a section's title, starting at 0. */
+export function countBadge(title) {
+  const count = document.createElement('span');
+  count.className = 'value';
+  count.textContent = '0';
+  title.append(count);
+  return count;
+}
+
+/** HH:MM:SS of a moment, as the entries show it. */
+export const clockTime = (ms) => new Date(ms).toTimeString().slice(0, 8);
