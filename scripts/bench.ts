@@ -47,6 +47,14 @@ const NESTING = [
 ];
 
 const say = (line: string) => console.log(line);
+// `BENCH_ONLY=nav,sheets npm run bench` runs just those parts while working on them.
+const PARTS = ['start', 'bridge', 'nav', 'sheets', 'first', 'decision'] as const;
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+for (const part of only) {
+  if (!(PARTS as readonly string[]).includes(part))
+    throw new Error(`BENCH_ONLY: no part "${part}" (parts: ${PARTS.join(', ')})`);
+}
+const runs = (part: (typeof PARTS)[number]) => only.length === 0 || only.includes(part);
 const TSX_CLI = require.resolve('tsx/cli');
 const kib = (bytes: number) => `${fmt(bytes / 1024, 0)} KiB`;
 const now = `performance.timeOrigin + performance.now()`;
@@ -289,230 +297,245 @@ async function main() {
     const tab = await context.newPage();
     await tab.setViewportSize(page.viewportSize() ?? { width: 412, height: 915 });
 
+    const plainFrame = () => tab.frame({ name: 'plain' })!;
+    let p99: number | undefined;
+    const allNavRatios: number[] = [];
+
     // -------- returning start
-    say('start-up, returning user (profile and HTTP cache kept) …');
-    await returningStart(page); // warm-up: fills the cache
-    await plainTabLoad(tab, START_PAGE);
-    const requested: number[] = [];
-    const shown: number[] = [];
-    let adopted = 0;
-    const starts = await inTurn(STARTS, {
-      app: async () => {
-        rig.served.length = 0;
-        const s = await returningStart(page);
-        requested.push(s.requested);
-        shown.push(s.shown);
-        if (s.adopted !== null) adopted++;
-        return s.loaded;
-      },
-      tab: () => plainTabLoad(tab, START_PAGE),
-    });
-    const secondStart = [...rig.served];
-    figure(
-      `returning start, start page loaded: app ${msText(starts.app)}, plain tab ${msText(starts.tab)}; ratio ${ratioText(ratios(starts.app, starts.tab))} (target ≤ 2×)`,
-    );
-    figure(`returning start, start page requested after the shell's start: ${msText(requested)}`);
-    figure(
-      `returning start, start page shown (loaded and in the main viewer): ${msText(shown)}; ratio ${ratioText(ratios(shown, starts.tab))}; loaded ahead and adopted in ${adopted} of ${shown.length} starts`,
-    );
-    const refetched = secondStart.filter((s) => s.status === 200);
-    figure(
-      `returning start, app host: ${secondStart.length} request(s), ${secondStart.filter((s) => s.status === 304).length} revalidated (304), ${refetched.length} refetched (${kib(refetched.reduce((n, s) => n + s.bytes, 0))}) (target: none refetched)`,
-    );
-    const js = await javaScriptOf(page, DIST_DIR);
-    figure(
-      `JavaScript loaded at start: ${kib(js.raw)} raw, ${kib(js.gzip)} gzip (${js.files.join(', ')}); on demand later: ${kib(js.later.raw)} (target ≤ 900 KiB raw)`,
-    );
+    if (runs('start')) {
+      say('start-up, returning user (profile and HTTP cache kept) …');
+      await returningStart(page); // warm-up: fills the cache
+      await plainTabLoad(tab, START_PAGE);
+      const requested: number[] = [];
+      const shown: number[] = [];
+      let adopted = 0;
+      const starts = await inTurn(STARTS, {
+        app: async () => {
+          rig.served.length = 0;
+          const s = await returningStart(page);
+          requested.push(s.requested);
+          shown.push(s.shown);
+          if (s.adopted !== null) adopted++;
+          return s.loaded;
+        },
+        tab: () => plainTabLoad(tab, START_PAGE),
+      });
+      const secondStart = [...rig.served];
+      figure(
+        `returning start, start page loaded: app ${msText(starts.app)}, plain tab ${msText(starts.tab)}; ratio ${ratioText(ratios(starts.app, starts.tab))} (target ≤ 2×)`,
+      );
+      figure(`returning start, start page requested after the shell's start: ${msText(requested)}`);
+      figure(
+        `returning start, start page shown (loaded and in the main viewer): ${msText(shown)}; ratio ${ratioText(ratios(shown, starts.tab))}; loaded ahead and adopted in ${adopted} of ${shown.length} starts`,
+      );
+      const refetched = secondStart.filter((s) => s.status === 200);
+      figure(
+        `returning start, app host: ${secondStart.length} request(s), ${secondStart.filter((s) => s.status === 304).length} revalidated (304), ${refetched.length} refetched (${kib(refetched.reduce((n, s) => n + s.bytes, 0))}) (target: none refetched)`,
+      );
+      const js = await javaScriptOf(page, DIST_DIR);
+      figure(
+        `JavaScript loaded at start: ${kib(js.raw)} raw, ${kib(js.gzip)} gzip (${js.files.join(', ')}); on demand later: ${kib(js.later.raw)} (target ≤ 900 KiB raw)`,
+      );
+    }
 
     // -------- bridge
-    say('bridge …');
-    const main = await mainViewer(page);
-    await main.evaluate(`location.href = ${JSON.stringify(PAGE2('bridge'))}`);
-    await loaded(main, (u) => u.endsWith('bridge'));
-    await tab.goto(plainPageUrl(PAGE2('bridge')), { waitUntil: 'load' });
-    const plainFrame = () => tab.frame({ name: 'plain' })!;
-    await loaded(plainFrame(), (u) => u.endsWith('bridge'));
-    await plainFrame().evaluate(ECHO_CLIENT);
-    await sequential(main, APP_CALL, 50);
-    await sequential(plainFrame(), ECHO_CALL, 50);
-    const perCall = { app: [] as number[], echo: [] as number[] };
-    const means = await inTurn(BRIDGE_ROUNDS, {
-      app: async () => {
-        const t = await sequential(main, APP_CALL, CALLS_PER_ROUND);
-        perCall.app.push(...t);
-        return t.reduce((a, b) => a + b, 0) / t.length;
-      },
-      echo: async () => {
-        const t = await sequential(plainFrame(), ECHO_CALL, CALLS_PER_ROUND);
-        perCall.echo.push(...t);
-        return t.reduce((a, b) => a + b, 0) / t.length;
-      },
-    });
-    const p99 = quantile(perCall.app, 0.99);
-    figure(
-      `bridge round trip, one call at a time (${perCall.app.length} calls, page clock): app median ${fmt(quantile(perCall.app, 0.5))} ms, p99 ${fmt(p99)} ms (target ≤ 1 ms); echo median ${fmt(quantile(perCall.echo, 0.5))} ms, p99 ${fmt(quantile(perCall.echo, 0.99))} ms`,
-    );
-    figure(
-      `bridge round trip, batch means of ${CALLS_PER_ROUND}: app ${msText(means.app, 3)}, echo ${msText(means.echo, 3)}; ratio ${ratioText(ratios(means.app, means.echo))}`,
-    );
-    const bursts = await inTurn(BRIDGE_ROUNDS, {
-      app: () => burst(main, APP_CALL, BURST),
-      echo: () => burst(plainFrame(), ECHO_CALL, BURST),
-    });
-    figure(
-      `bridge burst of ${BURST} calls at once: app ${msText(bursts.app)}, echo ${msText(bursts.echo)}; ratio ${ratioText(ratios(bursts.app, bursts.echo))} (target ≤ 1.15×)`,
-    );
+    if (runs('bridge')) {
+      say('bridge …');
+      const main = await mainViewer(page);
+      await main.evaluate(`location.href = ${JSON.stringify(PAGE2('bridge'))}`);
+      await loaded(main, (u) => u.endsWith('bridge'));
+      await tab.goto(plainPageUrl(PAGE2('bridge')), { waitUntil: 'load' });
+      await loaded(plainFrame(), (u) => u.endsWith('bridge'));
+      await plainFrame().evaluate(ECHO_CLIENT);
+      await sequential(main, APP_CALL, 50);
+      await sequential(plainFrame(), ECHO_CALL, 50);
+      const perCall = { app: [] as number[], echo: [] as number[] };
+      const means = await inTurn(BRIDGE_ROUNDS, {
+        app: async () => {
+          const t = await sequential(main, APP_CALL, CALLS_PER_ROUND);
+          perCall.app.push(...t);
+          return t.reduce((a, b) => a + b, 0) / t.length;
+        },
+        echo: async () => {
+          const t = await sequential(plainFrame(), ECHO_CALL, CALLS_PER_ROUND);
+          perCall.echo.push(...t);
+          return t.reduce((a, b) => a + b, 0) / t.length;
+        },
+      });
+      p99 = quantile(perCall.app, 0.99);
+      figure(
+        `bridge round trip, one call at a time (${perCall.app.length} calls, page clock): app median ${fmt(quantile(perCall.app, 0.5))} ms, p99 ${fmt(p99)} ms (target ≤ 1 ms); echo median ${fmt(quantile(perCall.echo, 0.5))} ms, p99 ${fmt(quantile(perCall.echo, 0.99))} ms`,
+      );
+      figure(
+        `bridge round trip, batch means of ${CALLS_PER_ROUND}: app ${msText(means.app, 3)}, echo ${msText(means.echo, 3)}; ratio ${ratioText(ratios(means.app, means.echo))}`,
+      );
+      const bursts = await inTurn(BRIDGE_ROUNDS, {
+        app: () => burst(main, APP_CALL, BURST),
+        echo: () => burst(plainFrame(), ECHO_CALL, BURST),
+      });
+      figure(
+        `bridge burst of ${BURST} calls at once: app ${msText(bursts.app)}, echo ${msText(bursts.echo)}; ratio ${ratioText(ratios(bursts.app, bursts.echo))} (target ≤ 1.15×)`,
+      );
+    }
 
     // -------- navigation with history
-    say('in-app navigation …');
-    const allNavRatios: number[] = [];
     const plainTab = await context.newPage();
     await plainTab.setViewportSize(page.viewportSize() ?? { width: 412, height: 915 });
-    for (const { entries, rounds } of DEPTHS) {
-      await returningStart(page);
-      const app = await mainViewer(page);
-      await app.evaluate(`location.href = ${JSON.stringify(PAGE2('depth'))}`);
-      await loaded(app, (u) => u.endsWith('depth'));
-      await tab.goto(plainPageUrl(PAGE2('depth')), { waitUntil: 'load' });
-      await loaded(plainFrame(), (u) => u.endsWith('depth'));
-      await plainTab.goto(PAGE2('depth'), { waitUntil: 'load' });
-      await Promise.all([
-        fill(app, entries),
-        fill(plainFrame(), entries),
-        fill(plainTab.mainFrame(), entries),
-      ]);
-      await navigationRound(app);
-      await navigationRound(plainFrame());
-      await navigationRound(plainTab.mainFrame());
-      if (entries === 1) {
-        const fps: unknown[] = [];
-        for (const p of [page, tab, plainTab]) {
-          await inFront(p);
-          fps.push(await p.evaluate(FRAME_RATE));
+    if (runs('nav')) {
+      say('in-app navigation …');
+      for (const { entries, rounds } of DEPTHS) {
+        await returningStart(page);
+        const app = await mainViewer(page);
+        await app.evaluate(`location.href = ${JSON.stringify(PAGE2('depth'))}`);
+        await loaded(app, (u) => u.endsWith('depth'));
+        await tab.goto(plainPageUrl(PAGE2('depth')), { waitUntil: 'load' });
+        await loaded(plainFrame(), (u) => u.endsWith('depth'));
+        await plainTab.goto(PAGE2('depth'), { waitUntil: 'load' });
+        await Promise.all([
+          fill(app, entries),
+          fill(plainFrame(), entries),
+          fill(plainTab.mainFrame(), entries),
+        ]);
+        await navigationRound(app);
+        await navigationRound(plainFrame());
+        await navigationRound(plainTab.mainFrame());
+        if (entries === 1) {
+          const fps: unknown[] = [];
+          for (const p of [page, tab, plainTab]) {
+            await inFront(p);
+            fps.push(await p.evaluate(FRAME_RATE));
+          }
+          figure(
+            `frames per second, each page in front: shell ${fps[0]}, plain page ${fps[1]}, plain tab ${fps[2]}`,
+          );
         }
+        const t = await inTurn(rounds, {
+          app: () => navigationRound(app),
+          iframe: () => navigationRound(plainFrame()),
+          tab: () => navigationRound(plainTab.mainFrame()),
+        });
+        const r = ratios(t.app, t.iframe);
+        allNavRatios.push(...r);
         figure(
-          `frames per second, each page in front: shell ${fps[0]}, plain page ${fps[1]}, plain tab ${fps[2]}`,
+          `in-app link, ${entries} history entr${entries === 1 ? 'y' : 'ies'}: app ${msText(t.app)}, plain iframe ${msText(t.iframe)}, plain tab ${msText(t.tab)}; ratio to iframe ${ratioText(r)} (target ≤ 1.10×), to tab ${ratioText(ratios(t.app, t.tab))}`,
         );
       }
-      const t = await inTurn(rounds, {
-        app: () => navigationRound(app),
-        iframe: () => navigationRound(plainFrame()),
-        tab: () => navigationRound(plainTab.mainFrame()),
-      });
-      const r = ratios(t.app, t.iframe);
-      allNavRatios.push(...r);
-      figure(
-        `in-app link, ${entries} history entr${entries === 1 ? 'y' : 'ies'}: app ${msText(t.app)}, plain iframe ${msText(t.iframe)}, plain tab ${msText(t.tab)}; ratio to iframe ${ratioText(r)} (target ≤ 1.10×), to tab ${ratioText(ratios(t.app, t.tab))}`,
-      );
     }
 
     // -------- sheets: open and close, then nested
-    say('sheets …');
-    await returningStart(page);
-    let app = await mainViewer(page);
-    await app.evaluate(`location.href = ${JSON.stringify(`${WWW}/window/`)}`);
-    await loaded(app, (u) => u.endsWith('/window/'));
-    const opened = { firstPaint: [] as number[], slidIn: [] as number[] };
-    const closed: number[] = [];
-    for (let i = 0; i < SHEET_CYCLES; i++) {
-      const o = await openSheet(page, app, '#open');
-      opened.firstPaint.push(o.firstPaint);
-      opened.slidIn.push(o.slidIn);
-      closed.push(await closeSheet(page));
-    }
-    figure(
-      `sheet, tap to the pop-up's first contentful paint: ${msText(opened.firstPaint)}; to the sheet slid in: ${msText(opened.slidIn)} (${SHEET_CYCLES} taps; target ≤ 400 ms to the first paint)`,
-    );
-    figure(
-      `sheet, tap on its back button to the first frame without it: ${msText(closed)} (target ≤ 300 ms)`,
-    );
-
-    await tab.goto(plainPageUrl(PAGE2('nested')), { waitUntil: 'load' });
-    await loaded(plainFrame(), (u) => u.endsWith('nested'));
-    let innermost = app;
-    let open = 0;
-    for (const { sheets, rounds } of NESTING) {
-      while (open < sheets) {
-        innermost = (await openSheet(page, innermost, open === 0 ? '#open' : '#open-inner')).popup;
-        open++;
+    if (runs('sheets')) {
+      say('sheets …');
+      await returningStart(page);
+      let app = await mainViewer(page);
+      await app.evaluate(`location.href = ${JSON.stringify(`${WWW}/window/`)}`);
+      await loaded(app, (u) => u.endsWith('/window/'));
+      const opened = { firstPaint: [] as number[], slidIn: [] as number[] };
+      const closed: number[] = [];
+      for (let i = 0; i < SHEET_CYCLES; i++) {
+        const o = await openSheet(page, app, '#open');
+        opened.firstPaint.push(o.firstPaint);
+        opened.slidIn.push(o.slidIn);
+        closed.push(await closeSheet(page));
       }
-      await navigationRound(innermost);
-      const t = await inTurn(rounds, {
-        sheet: () => navigationRound(innermost),
-        iframe: () => navigationRound(plainFrame()),
-      });
       figure(
-        `in-app link in the innermost of ${sheets} nested sheet(s): ${msText(t.sheet)}, plain iframe ${msText(t.iframe)}; ratio ${ratioText(ratios(t.sheet, t.iframe))} (target ≤ 1.10×)`,
+        `sheet, tap to the pop-up's first contentful paint: ${msText(opened.firstPaint)}; to the sheet slid in: ${msText(opened.slidIn)} (${SHEET_CYCLES} taps; target ≤ 400 ms to the first paint)`,
       );
+      figure(
+        `sheet, tap on its back button to the first frame without it: ${msText(closed)} (target ≤ 300 ms)`,
+      );
+
+      await tab.goto(plainPageUrl(PAGE2('nested')), { waitUntil: 'load' });
+      await loaded(plainFrame(), (u) => u.endsWith('nested'));
+      let innermost = app;
+      let open = 0;
+      for (const { sheets, rounds } of NESTING) {
+        while (open < sheets) {
+          innermost = (await openSheet(page, innermost, open === 0 ? '#open' : '#open-inner'))
+            .popup;
+          open++;
+        }
+        await navigationRound(innermost);
+        const t = await inTurn(rounds, {
+          sheet: () => navigationRound(innermost),
+          iframe: () => navigationRound(plainFrame()),
+        });
+        figure(
+          `in-app link in the innermost of ${sheets} nested sheet(s): ${msText(t.sheet)}, plain iframe ${msText(t.iframe)}; ratio ${ratioText(ratios(t.sheet, t.iframe))} (target ≤ 1.10×)`,
+        );
+      }
     }
     await plainTab.close();
     await rig.close();
 
     // -------- first run
-    say('start-up, first run (empty storage and HTTP cache) …');
-    const first = await startRig({ freshProfile: true });
-    try {
-      const fpage = first.preview.page;
-      const ftab = await first.preview.context.newPage();
-      const cdp = await first.preview.context.newCDPSession(fpage);
-      await fpage.addInitScript({ content: FIRST_RUN_WATCH });
-      const firstRun = { welcome: [] as number[], splash: [] as number[] };
-      let coldBytes = 0;
-      let lazy: Awaited<ReturnType<typeof javaScriptOf>> | undefined;
-      const cold = await inTurn(FIRST_RUNS, {
-        app: async () => {
-          await fpage.evaluate('localStorage.clear()');
-          await cdp.send('Network.clearBrowserCache');
-          first.served.length = 0;
-          await inFront(fpage);
-          await fpage.goto(SHELL_URL, { waitUntil: 'commit' });
-          await fpage.waitForFunction('window.__firstRun && window.__firstRun.splash', null, {
-            timeout: 60_000,
-          });
-          const t = (await fpage.evaluate(
-            '({ start: performance.timeOrigin, ...window.__firstRun })',
-          )) as { start: number; welcome: number; splash: number };
-          firstRun.splash.push(t.splash - t.start);
-          coldBytes = first.served.reduce((n, s) => n + s.bytes, 0);
-          lazy = await javaScriptOf(fpage, DIST_DIR);
-          return t.welcome - t.start;
-        },
-        tab: async () => {
-          await cdp.send('Network.clearBrowserCache');
-          return plainTabLoad(ftab, START_PAGE);
-        },
-      });
-      firstRun.welcome = cold.app;
-      figure(
-        `first run, welcome page drawn: ${msText(cold.app)}; splash's first frame: ${msText(firstRun.splash)}; plain tab, cold: ${msText(cold.tab)}; ratio (welcome) ${ratioText(ratios(cold.app, cold.tab))}`,
-      );
-      figure(
-        `first run, welcome page drawn to the splash's first frame: ${msText(firstRun.splash.map((s, i) => s - firstRun.welcome[i]!))}`,
-      );
-      figure(`first run, app host sent ${kib(coldBytes)}`);
-      if (lazy) {
+    if (runs('first')) {
+      say('start-up, first run (empty storage and HTTP cache) …');
+      const first = await startRig({ freshProfile: true });
+      try {
+        const fpage = first.preview.page;
+        const ftab = await first.preview.context.newPage();
+        const cdp = await first.preview.context.newCDPSession(fpage);
+        await fpage.addInitScript({ content: FIRST_RUN_WATCH });
+        const firstRun = { welcome: [] as number[], splash: [] as number[] };
+        let coldBytes = 0;
+        let lazy: Awaited<ReturnType<typeof javaScriptOf>> | undefined;
+        const cold = await inTurn(FIRST_RUNS, {
+          app: async () => {
+            await fpage.evaluate('localStorage.clear()');
+            await cdp.send('Network.clearBrowserCache');
+            first.served.length = 0;
+            await inFront(fpage);
+            await fpage.goto(SHELL_URL, { waitUntil: 'commit' });
+            await fpage.waitForFunction('window.__firstRun && window.__firstRun.splash', null, {
+              timeout: 60_000,
+            });
+            const t = (await fpage.evaluate(
+              '({ start: performance.timeOrigin, ...window.__firstRun })',
+            )) as { start: number; welcome: number; splash: number };
+            firstRun.splash.push(t.splash - t.start);
+            coldBytes = first.served.reduce((n, s) => n + s.bytes, 0);
+            lazy = await javaScriptOf(fpage, DIST_DIR);
+            return t.welcome - t.start;
+          },
+          tab: async () => {
+            await cdp.send('Network.clearBrowserCache');
+            return plainTabLoad(ftab, START_PAGE);
+          },
+        });
+        firstRun.welcome = cold.app;
         figure(
-          `first run, JavaScript at start: ${kib(lazy.raw)} raw, ${kib(lazy.gzip)} gzip; loaded with the welcome page: ${kib(lazy.later.raw)} raw, ${kib(lazy.later.gzip)} gzip (${lazy.later.files.join(', ')}), WebAssembly ${kib(lazy.wasm)}`,
+          `first run, welcome page drawn: ${msText(cold.app)}; splash's first frame: ${msText(firstRun.splash)}; plain tab, cold: ${msText(cold.tab)}; ratio (welcome) ${ratioText(ratios(cold.app, cold.tab))}`,
         );
+        figure(
+          `first run, welcome page drawn to the splash's first frame: ${msText(firstRun.splash.map((s, i) => s - firstRun.welcome[i]!))}`,
+        );
+        figure(`first run, app host sent ${kib(coldBytes)}`);
+        if (lazy) {
+          figure(
+            `first run, JavaScript at start: ${kib(lazy.raw)} raw, ${kib(lazy.gzip)} gzip; loaded with the welcome page: ${kib(lazy.later.raw)} raw, ${kib(lazy.later.gzip)} gzip (${lazy.later.files.join(', ')}), WebAssembly ${kib(lazy.wasm)}`,
+          );
+        }
+      } finally {
+        await first.close();
       }
-    } finally {
-      await first.close();
     }
 
     // The Android decision path in a process of its own: it loads the web view
     // library's JavaScript with stand-ins for React Native.
-    say('Android navigation decision …');
-    const decision = spawnSync(process.execPath, [TSX_CLI, 'scripts/bench_decision.ts'], {
-      cwd: REPO_ROOT,
-      encoding: 'utf8',
-    });
-    if (decision.status !== 0) throw new Error(`decision benchmark failed: ${decision.stderr}`);
-    for (const line of decision.stdout.trimEnd().split('\n')) figure(line);
+    if (runs('decision')) {
+      say('Android navigation decision …');
+      const decision = spawnSync(process.execPath, [TSX_CLI, 'scripts/bench_decision.ts'], {
+        cwd: REPO_ROOT,
+        encoding: 'utf8',
+      });
+      if (decision.status !== 0) throw new Error(`decision benchmark failed: ${decision.stderr}`);
+      for (const line of decision.stdout.trimEnd().split('\n')) figure(line);
+    }
 
-    const nav = spread(allNavRatios);
     say('');
-    say(`bridge round trip p99 ms: ${fmt(p99)}`);
-    say(`in-app navigation time ratio: ${fmt(nav.median)}`);
+    if (p99 !== undefined) say(`bridge round trip p99 ms: ${fmt(p99)}`);
+    if (allNavRatios.length > 0)
+      say(`in-app navigation time ratio: ${fmt(spread(allNavRatios).median)}`);
   } finally {
     await rig.close();
     await rm(profileDir, { recursive: true, force: true });
