@@ -318,8 +318,14 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     });
     const inspected: InspectorEntry[] = [];
     dispatcher.on('inspector', (m) => {
-      if (!Array.isArray(m.entries)) return;
-      for (const entry of m.entries as unknown[]) {
+      let entries: unknown;
+      try {
+        entries = typeof m.entries === 'string' ? JSON.parse(m.entries) : undefined;
+      } catch {
+        return;
+      }
+      if (!Array.isArray(entries)) return;
+      for (const entry of entries as unknown[]) {
         if (typeof entry !== 'object' || entry === null) continue;
         const e = entry as Record<string, unknown>;
         if (typeof e.kind !== 'string') continue;

@@ -1,4 +1,6 @@
-import { clippedEntry, clipValue } from './inspector_sink';
+import { inspect, setInspectorSink } from '@/shared/inspector';
+
+import { clippedEntry, clipValue, installInspectorSink } from './inspector_sink';
 
 describe('the bridge inspector keeps large values cut', () => {
   it.each([
@@ -36,5 +38,46 @@ describe('the bridge inspector keeps large values cut', () => {
     const huge = clippedEntry({ ...base, args: ['y'.repeat(1_000_000)], answer: 'ok' });
     expect((huge.args as string).length).toBeLessThan(2100);
     expect(huge.args).toMatch(/\(1000004 characters, cut\)$/);
+  });
+});
+
+describe('the bridge inspector sends its entries to the host together', () => {
+  afterEach(() => {
+    setInspectorSink(undefined);
+    jest.useRealTimers();
+  });
+
+  it('a moment after the first, as JSON texts of at most 100 entries, in order', () => {
+    jest.useFakeTimers();
+    const sent: { type: string; entries?: unknown }[] = [];
+    (window as unknown as { __quillbayHost: unknown }).__quillbayHost = async (m: {
+      type: string;
+    }) => {
+      sent.push(m);
+    };
+    installInspectorSink();
+    const call = (i: number) =>
+      ({
+        kind: 'call',
+        frame: 'v0',
+        origin: 'https://www.quillbay.test',
+        name: `n${i}`,
+        args: [i],
+        answer: 'x'.repeat(3000),
+        ms: 0.1,
+      }) as const;
+    for (let i = 0; i < 150; i++) inspect(call(i));
+    expect(sent).toEqual([]);
+    jest.runOnlyPendingTimers();
+
+    expect(sent.map((m) => m.type)).toEqual(['inspector', 'inspector']);
+    const batches = sent.map((m) => JSON.parse(m.entries as string) as Record<string, unknown>[]);
+    expect(batches.map((b) => b.length)).toEqual([100, 50]);
+    expect(batches.flat()).toEqual(Array.from({ length: 150 }, (_, i) => clippedEntry(call(i))));
+    expect(batches[1]![49]!.answer).toMatch(/\(3002 characters, cut\)$/);
+
+    inspect(call(150));
+    jest.runOnlyPendingTimers();
+    expect(JSON.parse(sent[2]!.entries as string)).toEqual([clippedEntry(call(150))]);
   });
 });

@@ -50,9 +50,10 @@ export function installInspectorSink(): void {
   const flush = () => {
     const entries = pending.map(clippedEntry);
     pending = [];
-    // Each message stays small: at most 2 × 2000 characters an entry.
+    // Each message stays small: at most 2 × 2000 characters an entry. One JSON text
+    // crosses the binding several times faster than the same entries as objects.
     for (let i = 0; i < entries.length; i += 100) {
-      tellHost('inspector', { entries: entries.slice(i, i + 100) });
+      tellHost('inspector', { entries: JSON.stringify(entries.slice(i, i + 100)) });
     }
   };
   setInspectorSink((entry) => {
