@@ -65,6 +65,13 @@ export const inspector = {
       for (const li of list.children) li.hidden = !shows(li.entry);
     });
     body.append(row(filter, copyAll), n.el, list);
+    // Entries come in batches of up to hundreds: the list is laid out and scrolled once a
+    // batch, not once an entry (each of those would lay out all the entries shown).
+    let scrollQueued = false;
+    const scrollToEnd = () => {
+      scrollQueued = false;
+      list.scrollTop = list.scrollHeight;
+    };
     panel.onInspected((entry) => {
       all.push(entry);
       count.textContent = String(all.length);
@@ -86,7 +93,10 @@ export const inspector = {
       li.append(at, text, one);
       list.append(li);
       while (list.children.length > SHOWN_MAX) list.firstElementChild.remove();
-      list.scrollTop = list.scrollHeight;
+      if (!scrollQueued) {
+        scrollQueued = true;
+        queueMicrotask(scrollToEnd);
+      }
     });
   },
 };
