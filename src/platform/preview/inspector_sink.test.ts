@@ -1,4 +1,4 @@
-import { inspect, setInspectorSink } from '@/shared/inspector';
+import { type InspectorEntry, inspect, setInspectorSink } from '@/shared/inspector';
 
 import { clippedEntry, clipValue, installInspectorSink } from './inspector_sink';
 
@@ -56,16 +56,15 @@ describe('the bridge inspector sends its entries to the host together', () => {
       sent.push(m);
     };
     installInspectorSink();
-    const call = (i: number) =>
-      ({
-        kind: 'call',
-        frame: 'v0',
-        origin: 'https://www.quillbay.test',
-        name: `n${i}`,
-        args: [i],
-        answer: 'x'.repeat(3000),
-        ms: 0.1,
-      }) as const;
+    const call = (i: number): InspectorEntry => ({
+      kind: 'call',
+      frame: 'v0',
+      origin: 'https://www.quillbay.test',
+      name: `n${i}`,
+      args: [i],
+      answer: 'x'.repeat(3000),
+      ms: 0.1,
+    });
     for (let i = 0; i < 150; i++) inspect(call(i));
     expect(sent).toEqual([]);
     jest.runOnlyPendingTimers();
