@@ -131,8 +131,35 @@ const ECHO_CLIENT = `(() => {
   });
 })()`;
 
+// The floor under the app's figures (a diagnostic, not a baseline): a bare
+// MessageChannel echo between the same two renderers the bridge's calls cross,
+// the viewer's document and the shell, with the same message text.
+const SHELL_PORT_ECHO = `addEventListener('message', (e) => {
+  if (e.data !== 'bench-port-echo' || e.ports.length !== 1) return;
+  const port = e.ports[0];
+  port.onmessage = (m) => port.postMessage(m.data);
+})`;
+const PORT_ECHO_CLIENT = `(() => {
+  let next = 1;
+  const pending = new Map();
+  const channel = new MessageChannel();
+  channel.port1.onmessage = (e) => {
+    const m = JSON.parse(e.data);
+    const done = pending.get(m.id);
+    pending.delete(m.id);
+    if (done) done(m.value === undefined ? null : m.value);
+  };
+  window.top.postMessage('bench-port-echo', '*', [channel.port2]);
+  window.__portEcho = (name, ...args) => new Promise((resolve) => {
+    const id = next++;
+    pending.set(id, resolve);
+    channel.port1.postMessage(JSON.stringify({ quillbay: 1, type: 'call', id, name, args }));
+  });
+})()`;
+
 const APP_CALL = `(name) => window.quillbayApp.callHandler(name)`;
 const ECHO_CALL = `(name) => window.__echo(name)`;
+const PORT_ECHO_CALL = `(name) => window.__portEcho(name)`;
 
 /** Per-call round trips of n calls one after another. */
 async function sequential(frame: Frame, call: string, n: number): Promise<number[]> {
@@ -347,9 +374,12 @@ async function main() {
       await tab.goto(plainPageUrl(PAGE2('bridge')), { waitUntil: 'load' });
       await loaded(plainFrame(), (u) => u.endsWith('bridge'));
       await plainFrame().evaluate(ECHO_CLIENT);
+      await page.evaluate(SHELL_PORT_ECHO);
+      await main.evaluate(PORT_ECHO_CLIENT);
       await sequential(main, APP_CALL, 50);
       await sequential(plainFrame(), ECHO_CALL, 50);
-      const perCall = { app: [] as number[], echo: [] as number[] };
+      await sequential(main, PORT_ECHO_CALL, 50);
+      const perCall = { app: [] as number[], echo: [] as number[], floor: [] as number[] };
       const means = await inTurn(BRIDGE_ROUNDS, {
         app: async () => {
           const t = await sequential(main, APP_CALL, CALLS_PER_ROUND);
@@ -361,10 +391,18 @@ async function main() {
           perCall.echo.push(...t);
           return t.reduce((a, b) => a + b, 0) / t.length;
         },
+        floor: async () => {
+          const t = await sequential(main, PORT_ECHO_CALL, CALLS_PER_ROUND);
+          perCall.floor.push(...t);
+          return t.reduce((a, b) => a + b, 0) / t.length;
+        },
       });
       p99 = quantile(perCall.app, 0.99);
       figure(
         `bridge round trip, one call at a time (${perCall.app.length} calls, page clock): app median ${fmt(quantile(perCall.app, 0.5))} ms, p99 ${fmt(p99)} ms (target ≤ 1 ms); echo median ${fmt(quantile(perCall.echo, 0.5))} ms, p99 ${fmt(quantile(perCall.echo, 0.99))} ms`,
+      );
+      figure(
+        `bridge floor (diagnostic), a bare port echo between the viewer and the shell: median ${fmt(quantile(perCall.floor, 0.5))} ms, p99 ${fmt(quantile(perCall.floor, 0.99))} ms; batch means ${msText(means.floor, 3)}; app to floor ${ratioText(ratios(means.app, means.floor))}`,
       );
       figure(
         `bridge round trip, batch means of ${CALLS_PER_ROUND}: app ${msText(means.app, 3)}, echo ${msText(means.echo, 3)}; ratio ${ratioText(ratios(means.app, means.echo))}`,
