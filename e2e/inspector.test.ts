@@ -68,6 +68,16 @@ test(
       assert.equal(refused.name, 'getAdjustTrackerToken');
       assert.equal(refused.reason, 'a sub-frame');
 
+      // A burst reaches the panel in batches; each batch still leaves the list at its end.
+      await frame.evaluate(() =>
+        Promise.all(
+          Array.from({ length: 150 }, (_, i) =>
+            (window as any).quillbayApp.callHandler('trackAdjustEvent', `burst ${i}`),
+          ),
+        ),
+      );
+      await find('the last call of the burst', (e) => e.args === '["burst 149"]');
+
       await frame.evaluate((url) => (location.href = url), `${WWW}/page2/`);
       const decision = await find('the navigation', (e) => e.kind === 'navigation');
       assert.deepEqual(
@@ -91,6 +101,20 @@ test(
       await until(
         'the panel to list every entry',
         async () => (await entries.count()) === preview.inspected.length,
+      );
+      const list = panel.locator('[data-testid="inspector-entries"]');
+      const scroll = await list.evaluate((el) => ({
+        top: el.scrollTop,
+        height: el.scrollHeight,
+        shown: el.clientHeight,
+        last: el.lastElementChild?.textContent ?? '',
+      }));
+      assert.ok(scroll.height > scroll.shown * 2, 'the list is longer than its box');
+      assert.ok(scroll.top + scroll.shown >= scroll.height - 1, 'the list is scrolled to its end');
+      const newest = preview.inspected.at(-1)!;
+      assert.ok(
+        scroll.last.includes(String(newest.url ?? newest.name)),
+        'the newest entry is last',
       );
       await panel.locator('[data-testid="inspector-filter"]').selectOption('navigation');
       const visible = await entries.evaluateAll((lis) =>
