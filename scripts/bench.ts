@@ -102,9 +102,16 @@ async function timedLink(frame: Frame, phases?: number[][]): Promise<number> {
   return (await loadEnd(frame)) - clicked;
 }
 
+/**
+ * Runs a script that navigates the frame once the evaluation has answered: a
+ * navigation that commits first takes the answer away with the document.
+ */
+const navigateSoon = (frame: Frame, script: string) =>
+  frame.evaluate(`setTimeout(() => { ${script}; }, 0)`);
+
 /** Back to where the link was clicked, so the history keeps its length. */
 async function back(frame: Frame, to: string): Promise<void> {
-  await frame.evaluate('history.back()');
+  await navigateSoon(frame, 'history.back()');
   await loaded(frame, (u) => u === to);
 }
 
@@ -119,7 +126,7 @@ async function navigationRound(frame: Frame, phases?: number[][]): Promise<numbe
 async function fill(frame: Frame, entries: number): Promise<void> {
   for (let i = 1; i < entries; i++) {
     const query = `fill=${nextNav++}`;
-    await frame.evaluate(`location.href = ${JSON.stringify(PAGE2(query))}`);
+    await navigateSoon(frame, `location.href = ${JSON.stringify(PAGE2(query))}`);
     await loaded(frame, (u) => u.endsWith(query));
   }
 }
