@@ -27,7 +27,7 @@ import {
   popUpViewer,
   startRig,
 } from './bench/rig';
-import { inTurn, fmt, msText, quantile, ratioText, ratios, spread } from './bench/stats';
+import { inTurn, fmt, median, msText, quantile, ratioText, ratios, spread } from './bench/stats';
 
 const STARTS = 10;
 const FIRST_RUNS = 5;
@@ -70,8 +70,22 @@ let nextNav = 1;
  */
 const inFront = (page: Page) => page.bringToFront();
 
+// `BENCH_NAV_PHASES=1`: where an in-app link's time goes, and a plain iframe with
+// DevTools request interception on (a pattern no request matches) beside the others.
+const NAV_PHASES = process.env.BENCH_NAV_PHASES === '1';
+const PHASE_NAMES = ['request start', 'response end', 'DOMContentLoaded end'];
+
+/** Click to request start, response end and DOMContentLoaded end of the new document. */
+async function phasesOf(frame: Frame, clicked: number): Promise<number[]> {
+  const at = (await frame.evaluate(`(() => {
+    const n = performance.getEntriesByType('navigation')[0];
+    return [n.requestStart, n.responseEnd, n.domContentLoadedEventEnd].map((t) => performance.timeOrigin + t);
+  })()`)) as number[];
+  return at.map((t) => t - clicked);
+}
+
 /** Click on a fresh in-page link to load end of the new document, in ms. */
-async function timedLink(frame: Frame): Promise<number> {
+async function timedLink(frame: Frame, phases?: number[][]): Promise<number> {
   await inFront(frame.page());
   const query = `n=${nextNav++}`;
   const clicked = (await frame.evaluate(`(() => {
@@ -84,18 +98,26 @@ async function timedLink(frame: Frame): Promise<number> {
     return t;
   })()`)) as number;
   await loaded(frame, (u) => u.endsWith(query));
+  if (phases) phases.push(await phasesOf(frame, clicked));
   return (await loadEnd(frame)) - clicked;
 }
 
+/**
+ * Runs a script that navigates the frame once the evaluation has answered: a
+ * navigation that commits first takes the answer away with the document.
+ */
+const navigateSoon = (frame: Frame, script: string) =>
+  frame.evaluate(`setTimeout(() => { ${script}; }, 0)`);
+
 /** Back to where the link was clicked, so the history keeps its length. */
 async function back(frame: Frame, to: string): Promise<void> {
-  await frame.evaluate('history.back()');
+  await navigateSoon(frame, 'history.back()');
   await loaded(frame, (u) => u === to);
 }
 
-async function navigationRound(frame: Frame): Promise<number> {
+async function navigationRound(frame: Frame, phases?: number[][]): Promise<number> {
   const from = frame.url();
-  const ms = await timedLink(frame);
+  const ms = await timedLink(frame, phases);
   await back(frame, from);
   return ms;
 }
@@ -104,7 +126,7 @@ async function navigationRound(frame: Frame): Promise<number> {
 async function fill(frame: Frame, entries: number): Promise<void> {
   for (let i = 1; i < entries; i++) {
     const query = `fill=${nextNav++}`;
-    await frame.evaluate(`location.href = ${JSON.stringify(PAGE2(query))}`);
+    await navigateSoon(frame, `location.href = ${JSON.stringify(PAGE2(query))}`);
     await loaded(frame, (u) => u.endsWith(query));
   }
 }
@@ -419,6 +441,20 @@ async function main() {
     // -------- navigation with history
     const plainTab = await context.newPage();
     await plainTab.setViewportSize(page.viewportSize() ?? { width: 412, height: 915 });
+    // The same plain page, its iframe's requests under DevTools interception that pauses none.
+    const interceptedTab = NAV_PHASES ? await context.newPage() : undefined;
+    const interceptedFrame = async (entries: number): Promise<Frame> => {
+      const p = interceptedTab!;
+      await p.setViewportSize(page.viewportSize() ?? { width: 412, height: 915 });
+      await p.goto(plainPageUrl(PAGE2('depth')), { waitUntil: 'load' });
+      const frame = p.frame({ name: 'plain' })!;
+      await loaded(frame, (u) => u.endsWith('depth'));
+      const cdp = await context.newCDPSession(frame);
+      await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*/__bench/no-such-request' }] });
+      await fill(frame, entries);
+      await navigationRound(frame);
+      return frame;
+    };
     if (runs('nav')) {
       say('in-app navigation …');
       for (const { entries, rounds } of DEPTHS) {
@@ -447,16 +483,36 @@ async function main() {
             `frames per second, each page in front: shell ${fps[0]}, plain page ${fps[1]}, plain tab ${fps[2]}`,
           );
         }
-        const t = await inTurn(rounds, {
-          app: () => navigationRound(app),
-          iframe: () => navigationRound(plainFrame()),
+        const phases = {
+          app: [] as number[][],
+          iframe: [] as number[][],
+          intercepted: [] as number[][],
+        };
+        const intercepted = NAV_PHASES ? await interceptedFrame(entries) : undefined;
+        const sides: Record<string, () => Promise<number>> = {
+          app: () => navigationRound(app, NAV_PHASES ? phases.app : undefined),
+          iframe: () => navigationRound(plainFrame(), NAV_PHASES ? phases.iframe : undefined),
           tab: () => navigationRound(plainTab.mainFrame()),
-        });
+        };
+        if (intercepted) sides.intercepted = () => navigationRound(intercepted, phases.intercepted);
+        const t = (await inTurn(rounds, sides)) as Record<'app' | 'iframe' | 'tab', number[]> &
+          Record<string, number[]>;
         const r = ratios(t.app, t.iframe);
         allNavRatios.push(...r);
         figure(
           `in-app link, ${entries} history entr${entries === 1 ? 'y' : 'ies'}: app ${msText(t.app)}, plain iframe ${msText(t.iframe)}, plain tab ${msText(t.tab)}; ratio to iframe ${ratioText(r)} (target ≤ 1.10×), to tab ${ratioText(ratios(t.app, t.tab))}`,
         );
+        if (intercepted) {
+          const medians = (rows: number[][]) =>
+            PHASE_NAMES.map((_, i) => fmt(median(rows.map((row) => row[i]!)), 1)).join(' / ');
+          figure(
+            `  click to ${PHASE_NAMES.join(' / ')} (medians, ms): app ${medians(phases.app)}; plain iframe ${medians(phases.iframe)}; plain iframe with interception on ${medians(phases.intercepted)}`,
+          );
+          const inter = t.intercepted!;
+          figure(
+            `  plain iframe with interception on (Fetch enabled, nothing paused): ${msText(inter)}; ratio to the plain iframe ${ratioText(ratios(inter, t.iframe))}`,
+          );
+        }
       }
     }
 
