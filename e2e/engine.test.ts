@@ -604,6 +604,15 @@ test(
       assert.equal(await v.frame().evaluate('navigator.userAgent'), userAgent);
     });
 
+    await t.test('pages see the phone: a light colour scheme and a touch screen', async () => {
+      const v = await view(`${WWW}/__fx/links`);
+      const matching = await v.frame().evaluate(`[
+        '(prefers-color-scheme: light)', '(prefers-color-scheme: dark)',
+        '(pointer: coarse)', '(pointer: fine)', '(forced-colors: active)',
+      ].filter((q) => matchMedia(q).matches)`);
+      assert.deepEqual(matching, ['(prefers-color-scheme: light)', '(pointer: coarse)']);
+    });
+
     await t.test('a failed load reports the net error, then stops', async () => {
       const v = await view(undefined);
       await load(v.id, 'http://127.0.0.1:9/');

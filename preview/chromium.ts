@@ -1,4 +1,5 @@
 // Finding and launching Chromium for the preview.
+import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -94,6 +95,42 @@ export function chromiumArgs(
   return args;
 }
 
+// Chromium takes the last --blink-settings only: the browser driver's own headless ones come
+// along (Playwright's as of 1.66).
+const DRIVER_HEADLESS_BLINK_SETTINGS = [
+  'primaryHoverType=2',
+  'availableHoverTypes=2',
+  'primaryPointerType=4',
+  'availablePointerTypes=4',
+];
+
+function blinkSettings(headless: boolean): string {
+  // The app's interface is light, whatever the desktop's theme.
+  const settings = [...(headless ? DRIVER_HEADLESS_BLINK_SETTINGS : []), 'preferredColorScheme=1'];
+  return `--blink-settings=${settings.join(',')}`;
+}
+
+/**
+ * The browser's headed user agent, for a headless launch. Headless, the browser driver sets
+ * default font families on every frame target's session (Page.setFontFamilies); Chromium
+ * applies them again to each new document of a viewer, and each time every document in that
+ * renderer (all sheets of one origin) restyles. The driver tells headless by "Headless" in
+ * the browser's user agent, so headless and headed Chromium look alike to it and to pages.
+ */
+function headedUserAgent(executable: string): string | undefined {
+  let version: string;
+  try {
+    version = execFileSync(executable, ['--version'], { encoding: 'utf8', timeout: 10_000 });
+  } catch {
+    return undefined;
+  }
+  const major = /(\d+)\.\d+\.\d+\.\d+/.exec(version)?.[1];
+  // Chromium's reduced user agent on Linux.
+  return major
+    ? `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`
+    : undefined;
+}
+
 /** Where the phone's window sits on the desktop, from the screen's top left corner. */
 const PHONE_WINDOW_MARGIN = 24;
 
@@ -102,18 +139,31 @@ export async function launchChromium(opts: {
   headless: boolean;
   args: string[];
 }): Promise<BrowserContext> {
+  const executablePath = findChromium();
   const common = {
-    executablePath: findChromium(),
+    executablePath,
     headless: opts.headless,
     hasTouch: true,
     // The host closes the browser itself on signals, after its own cleanup.
     handleSIGINT: false,
     handleSIGTERM: false,
+    // None of the driver's media emulation: it is set again on each new document of a viewer,
+    // and each time every document in that renderer (all sheets of one origin) restyles.
+    // The light scheme comes from a launch flag instead (blinkSettings).
+    colorScheme: null,
+    reducedMotion: null,
+    forcedColors: null,
+    contrast: null,
   };
   if (opts.headless) {
+    const userAgent = headedUserAgent(executablePath);
     return chromium.launchPersistentContext(opts.profileDir, {
       ...common,
-      args: opts.args,
+      args: [
+        ...opts.args,
+        blinkSettings(true),
+        ...(userAgent ? [`--user-agent=${userAgent}`] : []),
+      ],
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: PHONE_SCALE,
       isMobile: true,
@@ -125,6 +175,7 @@ export async function launchChromium(opts: {
     ...common,
     args: [
       ...opts.args,
+      blinkSettings(false),
       `--app=data:text/html,<title>Quillbay</title>`,
       `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
       `--window-position=${PHONE_WINDOW_MARGIN},${PHONE_WINDOW_MARGIN}`,
