@@ -1,5 +1,4 @@
 // Finding and launching Chromium for the preview.
-import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
@@ -110,27 +109,6 @@ function blinkSettings(headless: boolean): string {
   return `--blink-settings=${settings.join(',')}`;
 }
 
-/**
- * The browser's headed user agent, for a headless launch. Headless, the browser driver sets
- * default font families on every frame target's session (Page.setFontFamilies); Chromium
- * applies them again to each new document of a viewer, and each time every document in that
- * renderer (all sheets of one origin) restyles. The driver tells headless by "Headless" in
- * the browser's user agent, so headless and headed Chromium look alike to it and to pages.
- */
-function headedUserAgent(executable: string): string | undefined {
-  let version: string;
-  try {
-    version = execFileSync(executable, ['--version'], { encoding: 'utf8', timeout: 10_000 });
-  } catch {
-    return undefined;
-  }
-  const major = /(\d+)\.\d+\.\d+\.\d+/.exec(version)?.[1];
-  // Chromium's reduced user agent on Linux.
-  return major
-    ? `Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/${major}.0.0.0 Safari/537.36`
-    : undefined;
-}
-
 /** Where the phone's window sits on the desktop, from the screen's top left corner. */
 const PHONE_WINDOW_MARGIN = 24;
 
@@ -156,14 +134,9 @@ export async function launchChromium(opts: {
     contrast: null,
   };
   if (opts.headless) {
-    const userAgent = headedUserAgent(executablePath);
     return chromium.launchPersistentContext(opts.profileDir, {
       ...common,
-      args: [
-        ...opts.args,
-        blinkSettings(true),
-        ...(userAgent ? [`--user-agent=${userAgent}`] : []),
-      ],
+      args: [...opts.args, blinkSettings(true)],
       viewport: PHONE_VIEWPORT,
       deviceScaleFactor: PHONE_SCALE,
       isMobile: true,
