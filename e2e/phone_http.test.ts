@@ -18,6 +18,7 @@ let tmp: string;
 let servers: PreviewServers;
 let tls: PreviewCertificate;
 let closedPort: number;
+const sockets = new Map<object, number>();
 
 before(async () => {
   tmp = await mkdtemp(path.join(os.tmpdir(), 'quillbay-http-test-'));
@@ -32,6 +33,11 @@ before(async () => {
     handler: (req, res) => {
       const host = req.headers.host ?? '';
       if (host === 'slow.quillbay.test') return; // never answers
+      if (host === 'pool.quillbay.test') {
+        // Which connection the request came on.
+        if (!sockets.has(req.socket)) sockets.set(req.socket, sockets.size + 1);
+        return res.end(String(sockets.get(req.socket)));
+      }
       if (host === 'moved.quillbay.test') {
         res.writeHead(302, { Location: 'https://static.quillbay.test/locales/en-US/translations' });
         return res.end();
@@ -79,6 +85,15 @@ test('test-domain hosts are reached on the preview listeners, without CORS', asy
     ((await get('https://static.quillbay.test/nope')) as { status: number }).status,
     404,
   );
+});
+
+test('the preview listeners are reached on kept connections, each verified', async () => {
+  const first = bodyOf(await get('https://pool.quillbay.test/'));
+  assert.equal(bodyOf(await get('https://pool.quillbay.test/')), first, 'the connection is kept');
+  // A kept connection was checked against the preview's certificate, not this one.
+  const other = await ensureCertificate(path.join(tmp, 'pool-certs'));
+  const answer = (await get('https://pool.quillbay.test/', 5000, other.cert)) as { error: string };
+  assert.match(answer.error, /self[- ]signed|certificate/i);
 });
 
 test('failures come back as answers the app turns into errors', async (t) => {

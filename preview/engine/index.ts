@@ -617,7 +617,9 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         warn(`engine: kept the shell from navigating to ${request.url}`);
         return void (await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
       }
-      return void (await cdp.send('Fetch.continueRequest', { requestId }));
+      // The shell's own document has nothing to change in its response: no second pause.
+      const interceptResponse = !(mainFrameId && e.frameId === mainFrameId);
+      return void (await cdp.send('Fetch.continueRequest', { requestId, interceptResponse }));
     }
     const first = e.redirectedRequestId ? undefined : takeFirstLoad(e.frameId, request.url);
     const owner = await viewerOf(e.frameId);
@@ -852,12 +854,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         const child = new FrameTargetSession(target, e.sessionId, e.targetInfo.targetId);
         frameTargets.set(e.sessionId, child);
         listen(child);
-        void prepare(child)
-          .catch((error: unknown) => {
-            if (!isLostContext(error))
-              warn(`engine: a frame target was not set up: ${String(error)}`);
-          })
-          .finally(() => child.send('Runtime.runIfWaitingForDebugger').catch(() => undefined));
+        void prepare(child, true).catch((error: unknown) => {
+          if (!isLostContext(error))
+            warn(`engine: a frame target was not set up: ${String(error)}`);
+        });
       },
     );
     target.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) =>
@@ -871,18 +871,28 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       dropContexts(child);
     });
   };
-  const prepare = async (target: CdpTarget) => {
-    await Promise.all([
+  /**
+   * Everything a session needs, sent at once: a session takes its commands in
+   * order, so a frame target waiting for the debugger runs only after them
+   * (one round trip through the host instead of one per step).
+   */
+  const prepare = async (target: CdpTarget, run: boolean) => {
+    const steps = [
       target.send('Page.enable'),
       target.send('Runtime.addBinding', { name: binding }),
       target.send('Runtime.enable'),
-    ]);
-    walk(
-      ((await target.send('Page.getFrameTree')) as { frameTree: Parameters<typeof walk>[0] })
-        .frameTree,
-    );
-    await target.send('Fetch.enable', { patterns: FETCH_PATTERNS });
-    await target.send('Target.setAutoAttach', AUTO_ATTACH);
+      target
+        .send('Page.getFrameTree')
+        .then((tree) => walk((tree as { frameTree: Parameters<typeof walk>[0] }).frameTree)),
+      target.send('Fetch.enable', { patterns: FETCH_PATTERNS }),
+      target.send('Target.setAutoAttach', AUTO_ATTACH),
+    ];
+    const running = run ? target.send('Runtime.runIfWaitingForDebugger') : undefined;
+    try {
+      await Promise.all(steps);
+    } finally {
+      await running?.catch(() => undefined);
+    }
   };
   listen(cdp);
   // Only target discovery tells how a renderer went (crashed, or killed from outside).
@@ -905,7 +915,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     );
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'iframe' }] });
-  await prepare(cdp);
+  await prepare(cdp, false);
   await context.addInitScript({ content: frameScript(shellOrigin, binding) });
   await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
   // A popup the engine did not turn into a viewer would be a desktop window; there is none on a phone.

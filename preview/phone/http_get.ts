@@ -32,6 +32,18 @@ interface Reply {
   body: Buffer;
 }
 
+/**
+ * Connections to the preview's own listeners are kept, as a phone's HTTP client keeps
+ * them: a new TLS handshake costs the host's one thread several milliseconds, and
+ * each start asks for the translations while its first page load waits on that
+ * thread. A pooled connection was verified against the same certificate (the
+ * agent keeps connections by host, port, server name and CA).
+ */
+const LOCAL_AGENTS = {
+  https: new https.Agent({ keepAlive: true }),
+  http: new http.Agent({ keepAlive: true }),
+};
+
 function request(url: URL, opts: HttpGetOptions, signal: AbortSignal): Promise<Reply> {
   const secure = url.protocol === 'https:';
   const local = onTestDomain(url.hostname);
@@ -52,8 +64,8 @@ function request(url: URL, opts: HttpGetOptions, signal: AbortSignal): Promise<R
         // As Chromium sends it (for test-domain names, without the loopback port).
         headers: { Host: url.host },
         signal,
-        // A fresh connection per request, so a certificate is always checked.
-        agent: false,
+        // Elsewhere a fresh connection per request, so a certificate is always checked.
+        agent: local ? LOCAL_AGENTS[secure ? 'https' : 'http'] : false,
         ...(secure ? tlsOptions : {}),
       },
       (res) => {

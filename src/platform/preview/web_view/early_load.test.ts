@@ -68,13 +68,23 @@ afterEach(() => {
 
 describe("the shell's early load", () => {
   it('for a returning user: a viewer frame registered with the load, its request answered once', () => {
+    const srcWhenAttached: (string | null)[] = [];
+    const attach = jest.spyOn(document.body, 'appendChild').mockImplementation((node) => {
+      srcWhenAttached.push((node as Element).getAttribute('src'));
+      return Node.prototype.appendChild.call(document.body, node);
+    });
     const messages = shell();
+    attach.mockRestore();
     const iframe = earlyFrame()!;
+    // Its address set before it is attached: no about:blank document first.
+    expect(srcWhenAttached).toEqual([LOAD.url]);
     expect(iframe.getAttribute('allow')).toBe(LOAD.allow);
     expect(iframe.hasAttribute('sandbox')).toBe(false);
     expect(iframe.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(iframe.src).toBe(LOAD.url + '/');
-    expect(messages).toContainEqual({
+    // The host hears of the load first: the page's request waits on that message.
+    expect(messages.map((m) => m.type)).toEqual(['engine-viewer', 'http-get']);
+    expect(messages[0]).toEqual({
       type: 'engine-viewer',
       frame: EARLY_FRAME_NAME,
       settings: LOAD.settings,
@@ -120,7 +130,7 @@ describe("the shell's early load", () => {
 
   it('hands the translations answer over once', async () => {
     const messages = shell();
-    expect(messages[0]).toEqual({ type: 'http-get', url: TRANSLATIONS, timeoutMs: 10_000 });
+    expect(messages).toContainEqual({ type: 'http-get', url: TRANSLATIONS, timeoutMs: 10_000 });
     await expect(takePrefetched(TRANSLATIONS)).resolves.toEqual({ status: 200, bodyBase64: '' });
     expect(takePrefetched(TRANSLATIONS)).toBeUndefined();
     expect(takePrefetched('https://static.quillbay.test/other')).toBeUndefined();

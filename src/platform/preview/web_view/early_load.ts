@@ -58,16 +58,23 @@ interface EarlyState {
  */
 export function earlyLoadScript(prefetch: readonly string[] = []): string {
   return `(function () {
+  var host = window.__quillbayHost;
+  var preview = window.__quillbayPreview;
+  if (typeof host !== 'function' || !preview) return;
   try {
-    var host = window.__quillbayHost;
-    var preview = window.__quillbayPreview;
-    if (typeof host !== 'function' || !preview) return;
-    var prefetched = (window.${PREFETCH} = {});
-    ${JSON.stringify(prefetch)}.forEach(function (url) {
-      var answer = host({ type: 'http-get', url: url, timeoutMs: ${PREFETCH_TIMEOUT_MS} });
-      answer.catch(function () {});
-      prefetched[url] = answer;
-    });
+    startEarlyLoad();
+  } catch (error) {
+    // A damaged record: the app loads the page itself.
+  }
+  // After the early load's message: the host handles them in order, and the page's request waits on it.
+  var prefetched = (window.${PREFETCH} = {});
+  ${JSON.stringify(prefetch)}.forEach(function (url) {
+    var answer = host({ type: 'http-get', url: url, timeoutMs: ${PREFETCH_TIMEOUT_MS} });
+    answer.catch(function () {});
+    prefetched[url] = answer;
+  });
+
+  function startEarlyLoad() {
     if (preview.launchLink) return;
     if (localStorage.getItem(${JSON.stringify(PREFERENCE_KEY)}) !== 'true') return;
     var load = JSON.parse(localStorage.getItem(${JSON.stringify(EARLY_LOAD_KEY)}) || 'null');
@@ -108,7 +115,6 @@ export function earlyLoadScript(prefetch: readonly string[] = []): string {
         state.queue.push({ kind: 'downloadStarted', frame: frame, fileName: fileName });
       },
     };
-    document.body.appendChild(iframe);
     // Not awaited: the answer would wait for the bundle's evaluation. The host hears of the
     // frame and its load before the request and sends it without asking; it says so after,
     // and a load it did not say it sent is never adopted.
@@ -116,9 +122,9 @@ export function earlyLoadScript(prefetch: readonly string[] = []): string {
     host({ type: 'engine-viewer', frame: iframe.name, settings: load.settings, firstLoad: firstLoad }).catch(function () {
       state.diverged = true;
     });
+    // With its address set before it is attached, the frame skips the about:blank document.
     iframe.src = load.url;
-  } catch (error) {
-    // A damaged record: the app loads the page itself.
+    document.body.appendChild(iframe);
   }
 })();`;
 }
