@@ -1,4 +1,4 @@
-import { loadStep, oversizedPageMessage, PAGE_MESSAGE_LIMITS } from './engine';
+import { loadStep, oversizedPageMessage, PAGE_MESSAGE_LIMITS } from './page_messages';
 
 const nested = (n: number) => `${'['.repeat(n)}${']'.repeat(n)}`;
 

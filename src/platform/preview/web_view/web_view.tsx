@@ -3,7 +3,8 @@
 import { type ComponentType, createElement, useEffect, useRef } from 'react';
 
 import type { WebViewPort, WebViewProps } from '../../ports';
-import type { Viewer, WebViewEngine } from './engine';
+import type { WebViewEngine } from './engine';
+import type { Viewer } from './viewer';
 
 export function createWebViewComponent(engine: () => WebViewEngine): ComponentType<WebViewProps> {
   function PreviewWebView(props: WebViewProps) {
