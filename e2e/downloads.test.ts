@@ -5,7 +5,7 @@ import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { attachmentName } from '../preview/engine';
+import { attachmentName } from '../preview/engine/wire';
 import { DOWNLOADS_DIR } from '../preview/paths';
 import {
   PRODUCTION,

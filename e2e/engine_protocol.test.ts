@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { acceptFrameEvent, isLostContext } from '../preview/engine';
+import { acceptFrameEvent, isLostContext } from '../preview/engine/wire';
 
 const ev = (m: unknown) => JSON.stringify(m);
 

@@ -24,13 +24,23 @@ import {
   DIALOG_PATH,
   FRAME_SETTINGS_PATH,
   type FrameSettings,
-  SETTINGS_TIMING_NAME,
   WINDOW_PLACEHOLDER_PATH,
   withoutFragment,
 } from '../../src/platform/preview/web_view/frames';
 import type { MessageHandler } from '../messages';
 import { frameScript } from './frame_script';
 import { type CdpTarget, FrameTargetSession } from './frame_target';
+import {
+  type Header,
+  NET_ERRORS,
+  type RequestPaused,
+  type RequestedNavigation,
+  acceptFrameEvent,
+  attachmentName,
+  isLostContext,
+  settingsHeader,
+  withoutFramingHeaders,
+} from './wire';
 
 // Chromium takes the last --enable-features only: the browser driver's own come along
 // (Playwright's list as of 1.66).
@@ -63,29 +73,6 @@ export function engineChromiumArgs(
   ];
 }
 
-interface Header {
-  name: string;
-  value: string;
-}
-
-interface RequestPaused {
-  requestId: string;
-  request: { url: string; method: string; headers: Record<string, string> };
-  frameId: string;
-  resourceType: string;
-  responseErrorReason?: string;
-  responseStatusCode?: number;
-  responseHeaders?: Header[];
-  redirectedRequestId?: string;
-}
-
-interface RequestedNavigation {
-  frameId: string;
-  url: string;
-  reason: string;
-  disposition?: string;
-}
-
 /** Reasons of navigations onRequest offers the app (GET, neither reload nor the first load). */
 const EARLY_REASONS = new Set(['anchorClick', 'scriptInitiated', 'formSubmissionGet']);
 
@@ -95,182 +82,7 @@ interface FrameInfo {
   ownerName?: string | null;
 }
 
-const NET_ERRORS: Record<string, string> = {
-  Failed: 'net::ERR_FAILED',
-  TimedOut: 'net::ERR_TIMED_OUT',
-  AccessDenied: 'net::ERR_ACCESS_DENIED',
-  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
-  ConnectionReset: 'net::ERR_CONNECTION_RESET',
-  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
-  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
-  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
-  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
-  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
-  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
-  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
-  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
-};
-
-function settingsHeader(settings: FrameSettings): Header {
-  const json = JSON.stringify({ role: 'viewer', ...settings });
-  return {
-    name: 'Server-Timing',
-    value: `${SETTINGS_TIMING_NAME};desc="${Buffer.from(json).toString('base64')}"`,
-  };
-}
-
 const PLACEHOLDER_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
-
-/** Framing headers, which Android's web view ignores for its top document. */
-export function withoutFramingHeaders(headers: Header[]): Header[] | undefined {
-  let changed = false;
-  const out: Header[] = [];
-  for (const h of headers) {
-    const name = h.name.toLowerCase();
-    if (name === 'x-frame-options') {
-      changed = true;
-      continue;
-    }
-    if (name === 'content-security-policy' && /frame-ancestors/i.test(h.value)) {
-      changed = true;
-      const value = h.value
-        .split(',')
-        .map((policy) =>
-          policy
-            .split(';')
-            .filter((d) => !/^\s*frame-ancestors\b/i.test(d))
-            .join(';')
-            .trim(),
-        )
-        .filter(Boolean)
-        .join(', ');
-      if (value) out.push({ name: h.name, value });
-      continue;
-    }
-    out.push(h);
-  }
-  return changed ? out : undefined;
-}
-
-const MAX_FRAME_EVENT = 16 * 1024;
-const WEB_URL = /^(https?|about|blob|data|javascript):/i;
-
-/**
- * A frame event as the shell may see it, or undefined. Load steps, close and the
- * window frame come only from the viewer's own document; any frame may report a
- * non-web scheme, a window it opens or a camera request, each about itself.
- */
-export function acceptFrameEvent(
-  payload: string,
-  top: boolean,
-): Record<string, unknown> | undefined {
-  if (typeof payload !== 'string' || payload.length > MAX_FRAME_EVENT) return undefined;
-  let m: Record<string, unknown>;
-  try {
-    m = JSON.parse(payload) as Record<string, unknown>;
-  } catch {
-    return undefined;
-  }
-  if (typeof m !== 'object' || m === null || Array.isArray(m)) return undefined;
-  const isUrl = (v: unknown): v is string => typeof v === 'string' && v.length <= 8192;
-  switch (m.event) {
-    case 'commit':
-      if (!top || !isUrl(m.url) || !WEB_URL.test(m.url)) return undefined;
-      return {
-        event: 'commit',
-        url: m.url,
-        kind: ['push', 'replace', 'reload', 'traverse'].includes(m.kind as string)
-          ? m.kind
-          : 'push',
-        scripted: true,
-        // The key of the bridge port the document offered the shell.
-        ...(typeof m.port === 'string' && /^[0-9a-f]{32}$/.test(m.port) ? { port: m.port } : {}),
-      };
-    case 'entry':
-      // A same-document entry of the viewer's own history (pushState, a fragment…).
-      if (!top || !isUrl(m.url) || !WEB_URL.test(m.url)) return undefined;
-      return {
-        event: 'entry',
-        url: m.url,
-        kind: ['push', 'replace', 'traverse'].includes(m.kind as string) ? m.kind : 'push',
-      };
-    case 'dcl':
-    case 'load':
-    case 'close':
-      return top ? { event: m.event } : undefined;
-    case 'resource':
-      // Subresources seen together come as one event.
-      if (!top) return undefined;
-      return {
-        event: 'resource',
-        count: Number.isSafeInteger(m.count) ? Math.min(Math.max(m.count as number, 1), 8) : 1,
-      };
-    case 'scheme':
-      return isUrl(m.url) && !WEB_URL.test(m.url) && /^[a-z][a-z0-9+.-]*:/i.test(m.url)
-        ? { event: 'scheme', url: m.url }
-        : undefined;
-    case 'open':
-      if (m.url !== '' && !(isUrl(m.url) && WEB_URL.test(m.url))) return undefined;
-      return {
-        event: 'open',
-        url: m.url,
-        frame: top && typeof m.frame === 'string' ? m.frame : '',
-      };
-    case 'permission': {
-      const resources = m.resources;
-      const path = m.path;
-      if (!Number.isSafeInteger(m.id) || !Array.isArray(resources) || !Array.isArray(path))
-        return undefined;
-      if (resources.length === 0 || !resources.every((r) => r === 'camera' || r === 'microphone'))
-        return undefined;
-      if (path.length > 32 || !path.every((i) => Number.isSafeInteger(i) && (i as number) >= 0))
-        return undefined;
-      if (top !== (path.length === 0)) return undefined;
-      return { event: 'permission', id: m.id, resources, path };
-    }
-    case 'geolocation': {
-      // A page asked for the position: the app's location permission decides (any frame, about itself).
-      const path = m.path;
-      if (!Number.isSafeInteger(m.id) || !Array.isArray(path)) return undefined;
-      if (path.length > 32 || !path.every((i) => Number.isSafeInteger(i) && (i as number) >= 0))
-        return undefined;
-      if (top !== (path.length === 0)) return undefined;
-      return { event: 'geolocation', id: m.id, path };
-    }
-    default:
-      return undefined;
-  }
-}
-
-/** A frame's document went away while the host spoke to it: expected, not a fault. */
-export function isLostContext(error: unknown): boolean {
-  return /Cannot find context with specified id|Execution context was destroyed|Inspected target navigated or closed|Target closed|Target crashed|has been closed/i.test(
-    String(error),
-  );
-}
-
-/** The file name of a response that is a download (Content-Disposition: attachment). */
-export function attachmentName(
-  e: Pick<RequestPaused, 'request' | 'responseHeaders'>,
-): string | undefined {
-  const header = (e.responseHeaders ?? []).find(
-    (h) => h.name.toLowerCase() === 'content-disposition',
-  );
-  if (!header || !/^\s*attachment\b/i.test(header.value)) return undefined;
-  const extended = /filename\*\s*=\s*[^']*'[^']*'([^;]+)/i.exec(header.value)?.[1];
-  if (extended) {
-    try {
-      return decodeURIComponent(extended.trim());
-    } catch {
-      // Badly encoded: the plain name below, if any.
-    }
-  }
-  const plain = /filename\s*=\s*(?:"([^"]*)"|([^;]+))/i.exec(header.value);
-  const name = (plain?.[1] ?? plain?.[2])?.trim();
-  if (name) return name;
-  const last = new URL(e.request.url).pathname.split('/').pop();
-  return last ? decodeURIComponent(last) : 'download';
-}
 
 const FETCH_PATTERNS = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
