@@ -96,11 +96,18 @@ export function sendFile(
     'Content-Length': String(found.size),
     ...headers,
   });
-  if (method === 'HEAD') {
+  if (method === 'HEAD' || found.size === 0) {
     res.end();
     return;
   }
-  createReadStream(found.file)
+  // Exactly the bytes the header promised: a file rewritten meanwhile (a rebuild) must not
+  // spill into the next response on a kept connection, nor leave a short one looking whole.
+  let sent = 0;
+  createReadStream(found.file, { start: 0, end: found.size - 1 })
+    .on('data', (chunk) => {
+      sent += chunk.length;
+    })
     .on('error', () => res.destroy())
-    .pipe(res);
+    .on('end', () => (sent === found.size ? res.end() : res.destroy()))
+    .pipe(res, { end: false });
 }
