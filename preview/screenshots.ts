@@ -15,21 +15,40 @@ const sessions = new WeakMap<Page, Promise<CDPSession>>();
  * the browser driver's own screenshot first runs a script in every frame, and a
  * viewer stopped at a JavaScript dialog never answers it.
  */
-export async function capturePhone(page: Page, file: string): Promise<void> {
+export async function phonePicture(page: Page): Promise<Buffer> {
   let session = sessions.get(page);
   if (!session) {
     session = page.context().newCDPSession(page);
     sessions.set(page, session);
   }
-  const cdp = await session;
-  const { cssVisualViewport: view } = (await cdp.send('Page.getLayoutMetrics')) as {
-    cssVisualViewport: { clientWidth: number; clientHeight: number };
-  };
-  const { data } = await cdp.send('Page.captureScreenshot', {
-    format: 'png',
-    clip: { x: 0, y: 0, width: view.clientWidth, height: view.clientHeight, scale: PHONE_SCALE },
-  });
-  await writeFile(file, Buffer.from(data, 'base64'));
+  try {
+    const cdp = await session;
+    const { cssVisualViewport: view } = (await cdp.send('Page.getLayoutMetrics')) as {
+      cssVisualViewport: { clientWidth: number; clientHeight: number };
+    };
+    const { data } = await cdp.send('Page.captureScreenshot', {
+      format: 'png',
+      clip: { x: 0, y: 0, width: view.clientWidth, height: view.clientHeight, scale: PHONE_SCALE },
+    });
+    return Buffer.from(data, 'base64');
+  } catch (error) {
+    // The next picture gets a session of its own.
+    if (sessions.get(page) === session) sessions.delete(page);
+    throw error;
+  }
+}
+
+export async function capturePhone(page: Page, file: string): Promise<void> {
+  await writeFile(file, await phonePicture(page));
+}
+
+/** How long one picture may take before the writer gives up on it and tries again. */
+const PICTURE_WAIT_MS = 10_000;
+
+export interface ScreenshotWriterOptions {
+  /** Where the pictures come from (the phone's compositor). */
+  picture?: (page: Page) => Promise<Buffer>;
+  pictureWaitMs?: number;
 }
 
 export class ScreenshotWriter {
@@ -37,12 +56,18 @@ export class ScreenshotWriter {
   private running: Promise<void> | undefined;
   private again = false;
   private stopped = false;
+  private readonly picture: (page: Page) => Promise<Buffer>;
+  private readonly pictureWaitMs: number;
 
   constructor(
     private readonly page: Page,
     readonly dir: string,
     private readonly announce: (file: string) => void,
-  ) {}
+    opts: ScreenshotWriterOptions = {},
+  ) {
+    this.picture = opts.picture ?? phonePicture;
+    this.pictureWaitMs = opts.pictureWaitMs ?? PICTURE_WAIT_MS;
+  }
 
   /** Empties the old shots of earlier runs so the numbers start at 0001. */
   async prepare(): Promise<void> {
@@ -65,27 +90,45 @@ export class ScreenshotWriter {
   }
 
   private async loop(): Promise<void> {
+    let retried = false;
     do {
       this.again = false;
       try {
         await this.take();
       } catch (error) {
         // The page closing mid-shot is normal at shutdown.
-        if (!this.stopped && !this.page.isClosed()) {
-          console.warn(`preview: screenshot failed: ${(error as Error).message}`);
-        }
+        if (this.stopped || this.page.isClosed()) return;
+        console.warn(`preview: screenshot failed: ${(error as Error).message}`);
+        // Once more for this screen, so a lost picture does not leave it unshown.
+        if (!retried) this.again = retried = true;
       }
     } while (this.again && !this.stopped);
   }
 
   private async take(): Promise<void> {
-    const file = path.join(this.dir, `${String(++this.count).padStart(4, '0')}.png`);
-    await capturePhone(this.page, file);
+    const png = await this.withinWait(this.picture(this.page));
+    if (this.stopped) return;
+    // Numbered only once it is there: a lost picture takes no number.
+    const file = path.join(this.dir, `${String(this.count + 1).padStart(4, '0')}.png`);
+    await writeFile(file, png);
+    this.count++;
     // Renamed into place so a viewer never reads a half-written latest.png.
     const temp = path.join(this.dir, `.latest.${process.pid}.png`);
     await copyFile(file, temp);
     await rename(temp, path.join(this.dir, 'latest.png'));
     this.announce(file);
+  }
+
+  /** The browser may never answer a capture (a frame that is not drawn again): not forever. */
+  private withinWait(picture: Promise<Buffer>): Promise<Buffer> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no picture from the browser in ${this.pictureWaitMs} ms`)),
+        this.pictureWaitMs,
+      );
+    });
+    return Promise.race([picture, late]).finally(() => clearTimeout(timer));
   }
 
   async stop(): Promise<void> {
