@@ -36,6 +36,17 @@ async function sheets(preview: Preview, n: number): Promise<void> {
 }
 
 /**
+ * Waits for n sheets and none sliding out: a closing sheet still lies over the one beneath
+ * for its exit, and a tap there would land on it.
+ */
+async function sheetsAtRest(preview: Preview, n: number): Promise<void> {
+  await sheets(preview, n);
+  await until('the closed sheet to slide out', async () =>
+    (await byTestId(preview.page, 'bottom-sheet-closing').count()) === 0 ? true : undefined,
+  );
+}
+
+/**
  * Waits until the n-th sheet has slid in. A tap inside a sliding sheet can miss: its
  * page runs in a renderer of its own, which sees no movement of the frame.
  */
@@ -138,7 +149,7 @@ test(
       assert.equal(await byTestId(page, 'sheet-back-button').count(), 2);
       await shot(preview, 'app-window-sheet-nested');
       await inner.locator('#close').click();
-      await sheets(preview, 1);
+      await sheetsAtRest(preview, 1);
       assert.equal(outer.url(), POPUP(1), 'the outer window stayed');
 
       // System back closes the latest sheet only, and then the next one.
@@ -170,7 +181,7 @@ test(
       await waitForPage(await popUpFrame(preview, 1), POPUP(2));
       await settled(preview, 1);
       await (await popUpFrame(preview, 1)).locator('#close').click();
-      await sheets(preview, 1);
+      await sheetsAtRest(preview, 1);
       // The button holds the handle of the most recently opened sheet, which is gone.
       await byTestId(preview.page, 'sheet-back-button').first().click();
       await new Promise((resolve) => setTimeout(resolve, 700));
