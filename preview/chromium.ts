@@ -117,9 +117,8 @@ export async function launchChromium(opts: {
   headless: boolean;
   args: string[];
 }): Promise<BrowserContext> {
-  const executablePath = findChromium();
   const common = {
-    executablePath,
+    executablePath: findChromium(),
     headless: opts.headless,
     hasTouch: true,
     // The host closes the browser itself on signals, after its own cleanup.
