@@ -143,7 +143,12 @@ export async function openControlPanel(opts: {
   const closed = new Promise<void>((resolve) => (resolveClosed = resolve));
 
   const actions = new HostMessageDispatcher(opts.warn);
-  actions.on('events', (m) => feed.after(typeof m.since === 'number' ? m.since : 0, closed));
+  // The events go as one JSON text: the driver passes a string on at once, where it
+  // would walk every field of every event, and the shell's bridge calls wait meanwhile.
+  actions.on('events', async (m) => {
+    const { next, events } = await feed.after(typeof m.since === 'number' ? m.since : 0, closed);
+    return { next, events: JSON.stringify(events) };
+  });
   actions.on('lifecycle', (m) => phone.lifecycle(m.signal as Parameters<Phone['lifecycle']>[0]));
   actions.on('advance-clock', (m) => phone.advanceClock(Number(m.ms)));
   actions.on('state', () => phone.state());

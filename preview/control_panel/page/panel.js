@@ -137,15 +137,18 @@ for (const section of sections) {
   section.mount(body, panel, title);
 }
 
+const POLL_GAP_MS = 250;
+
 // Long polling: the host answers when something new happened, so nothing is
 // missed between two answers and a reload catches up from the start.
 async function follow() {
   let since = 0;
   for (;;) {
     try {
-      const { next, events } = await call('events', { since });
-      since = next;
-      for (const event of events) {
+      const asked = performance.now();
+      const answer = await call('events', { since });
+      since = answer.next;
+      for (const event of JSON.parse(answer.events)) {
         if (event.kind === 'log') addLog(event.line);
         else if (event.kind === 'state') setState(event.state);
         else if (event.kind === 'record') addRecord(event.record);
@@ -159,6 +162,9 @@ async function follow() {
           for (const listener of dialogListeners) listener(dialogsOpen);
         }
       }
+      // At most four answers a second: each one costs the phone's renderers a little.
+      const rest = POLL_GAP_MS - (performance.now() - asked);
+      if (rest > 0) await new Promise((r) => setTimeout(r, rest));
     } catch (error) {
       statusEl.classList.add('error');
       statusEl.textContent = `host: ${error.message}`;

@@ -65,16 +65,11 @@ export const inspector = {
       for (const li of list.children) li.hidden = !shows(li.entry);
     });
     body.append(row(filter, copyAll), n.el, list);
-    // Entries come in batches of up to hundreds: the list is laid out and scrolled once a
-    // batch, not once an entry (each of those would lay out all the entries shown).
-    let scrollQueued = false;
-    const scrollToEnd = () => {
-      scrollQueued = false;
-      list.scrollTop = list.scrollHeight;
-    };
-    panel.onInspected((entry) => {
-      all.push(entry);
-      count.textContent = String(all.length);
+    // Entries come in batches of up to hundreds: each batch is drawn at once, only what
+    // stays on screen of it, and the list is laid out and scrolled once (an entry at a
+    // time, each would lay out all the entries shown).
+    let batch = [];
+    const entryRow = (entry) => {
       const li = document.createElement('li');
       li.entry = entry;
       li.dataset.kind = entry.kind;
@@ -91,12 +86,21 @@ export const inspector = {
         { quiet: true },
       );
       li.append(at, text, one);
-      list.append(li);
+      return li;
+    };
+    const draw = () => {
+      const shown = batch.slice(-SHOWN_MAX);
+      batch = [];
+      count.textContent = String(all.length);
+      const rows = document.createDocumentFragment();
+      for (const entry of shown) rows.append(entryRow(entry));
+      list.append(rows);
       while (list.children.length > SHOWN_MAX) list.firstElementChild.remove();
-      if (!scrollQueued) {
-        scrollQueued = true;
-        queueMicrotask(scrollToEnd);
-      }
+      list.scrollTop = list.scrollHeight;
+    };
+    panel.onInspected((entry) => {
+      all.push(entry);
+      if (batch.push(entry) === 1) queueMicrotask(draw);
     });
   },
 };
