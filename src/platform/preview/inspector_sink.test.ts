@@ -1,6 +1,12 @@
 import { type InspectorEntry, inspect, setInspectorSink } from '@/shared/inspector';
 
-import { clippedEntry, clipValue, installInspectorSink } from './inspector_sink';
+import {
+  MAX_WAIT_MS,
+  QUIET_MS,
+  clippedEntry,
+  clipValue,
+  installInspectorSink,
+} from './inspector_sink';
 
 describe('the bridge inspector keeps large values cut', () => {
   it.each([
@@ -78,5 +84,45 @@ describe('the bridge inspector sends its entries to the host together', () => {
     inspect(call(150));
     jest.runOnlyPendingTimers();
     expect(JSON.parse(sent[2]!.entries as string)).toEqual([clippedEntry(call(150))]);
+  });
+
+  it('once the calls pause, and at the latest a while after the first while they go on', () => {
+    jest.useFakeTimers();
+    const sent: string[][] = [];
+    (window as unknown as { __quillbayHost: unknown }).__quillbayHost = async (m: {
+      entries: string;
+    }) => {
+      sent.push((JSON.parse(m.entries) as { name: string }[]).map((e) => e.name));
+    };
+    installInspectorSink();
+    const call = (name: string): InspectorEntry => ({
+      kind: 'call',
+      frame: 'v0',
+      origin: 'https://www.quillbay.test',
+      name,
+      args: [],
+      answer: null,
+      ms: 0.1,
+    });
+    // Calls closer together than the quiet time: nothing goes until they pause.
+    inspect(call('a'));
+    jest.advanceTimersByTime(QUIET_MS - 10);
+    inspect(call('b'));
+    jest.advanceTimersByTime(QUIET_MS - 10);
+    expect(sent).toEqual([]);
+    jest.advanceTimersByTime(10);
+    expect(sent).toEqual([['a', 'b']]);
+
+    // A page that never pauses still has its entries shown, at most MAX_WAIT_MS late.
+    const steady = Math.ceil((MAX_WAIT_MS * 1.5) / (QUIET_MS / 2));
+    for (let i = 0; i < steady; i++) {
+      inspect(call(`s${i}`));
+      jest.advanceTimersByTime(QUIET_MS / 2);
+    }
+    // The first of them went out MAX_WAIT_MS after it, with all made before then.
+    const inFirstWait = MAX_WAIT_MS / (QUIET_MS / 2);
+    expect(sent[1]).toEqual(Array.from({ length: inFirstWait }, (_, i) => `s${i}`));
+    jest.advanceTimersByTime(QUIET_MS);
+    expect(sent.slice(1).flat()).toEqual(Array.from({ length: steady }, (_, i) => `s${i}`));
   });
 });

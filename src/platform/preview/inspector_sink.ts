@@ -40,8 +40,14 @@ export function clippedEntry(entry: InspectorEntry): Record<string, unknown> {
   }
 }
 
-/** How long entries gather before they go to the host in one message. */
-const FLUSH_MS = 100;
+/**
+ * Entries go to the host once the bridge has been quiet this long, or at the latest
+ * MAX_WAIT_MS after the first of them: sending them, and their way on to the control
+ * panel, slows the bridge calls around it, so a page calling steadily is slowed once a
+ * second and a burst of calls not at all.
+ */
+export const QUIET_MS = 100;
+export const MAX_WAIT_MS = 1000;
 
 export function installInspectorSink(): void {
   // A burst of bridge calls would otherwise be a burst of host messages, each
@@ -56,7 +62,19 @@ export function installInspectorSink(): void {
       tellHost('inspector', { entries: JSON.stringify(entries.slice(i, i + 100)) });
     }
   };
+  let first = 0;
+  let last = 0;
+  const due = () => {
+    const now = performance.now();
+    const wait = Math.min(last + QUIET_MS, first + MAX_WAIT_MS) - now;
+    if (wait > 0) setTimeout(due, wait);
+    else flush();
+  };
   setInspectorSink((entry) => {
-    if (pending.push(entry) === 1) setTimeout(flush, FLUSH_MS);
+    last = performance.now();
+    if (pending.push(entry) === 1) {
+      first = last;
+      setTimeout(due, QUIET_MS);
+    }
   });
 }
