@@ -32,10 +32,10 @@ import { inTurn, fmt, median, msText, quantile, ratioText, ratios, spread } from
 const STARTS = 10;
 const FIRST_RUNS = 5;
 const BRIDGE_ROUNDS = 10;
-// A round of calls one at a time lasts a few tenths of a second, longer than the
-// app's inspector gathers its entries: what sending them costs falls in the figure,
-// as with a page that calls steadily.
-const CALLS_PER_ROUND = 1000;
+// A round of calls one at a time lasts over a second, longer than the app's inspector
+// holds its entries back while calls go on: what sending them costs falls in the
+// figure, as with a page that calls steadily.
+const CALLS_PER_ROUND = 3000;
 const BURST = 1000;
 const SHEET_CYCLES = 8;
 const DEPTHS = [
@@ -202,10 +202,11 @@ async function sequential(frame: Frame, call: string, n: number): Promise<number
   })()`) as Promise<number[]>;
 }
 
-// A page brought to the front draws again and runs the timers held back meanwhile:
+// A page brought to the front draws again and runs the timers held back meanwhile, and
+// the side before may still be sending its inspector entries (once its calls paused):
 // the calls are timed once that is over, as on a phone, where the app is in front.
 const SETTLE = `await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 300));
     for (let i = 0; i < 10; i++) await call('getAdjustTrackerToken');`;
 
 /** n calls at once, to the last answer, in ms. */
