@@ -1,3 +1,6 @@
+/**
+ * @jest-environment ./src/testing/jsdom_environment.js
+ */
 import { type InspectorEntry, inspect, setInspectorSink } from '@/shared/inspector';
 
 import {
@@ -124,5 +127,13 @@ describe('the bridge inspector sends its entries to the host together', () => {
     expect(sent[1]).toEqual(Array.from({ length: inFirstWait }, (_, i) => `s${i}`));
     jest.advanceTimersByTime(QUIET_MS);
     expect(sent.slice(1).flat()).toEqual(Array.from({ length: steady }, (_, i) => `s${i}`));
+
+    // A reload of the shell does not wait: what is held goes as the document leaves.
+    const before = sent.length;
+    inspect(call('last'));
+    window.dispatchEvent(new Event('pagehide'));
+    expect(sent.slice(before)).toEqual([['last']]);
+    jest.advanceTimersByTime(MAX_WAIT_MS);
+    expect(sent.length).toBe(before + 1);
   });
 });

@@ -70,6 +70,8 @@ export function installInspectorSink(): void {
     if (wait > 0) setTimeout(due, wait);
     else flush();
   };
+  // The shell's document going away (a reload) takes what it holds with it.
+  window.addEventListener('pagehide', flush);
   setInspectorSink((entry) => {
     last = performance.now();
     if (pending.push(entry) === 1) {
