@@ -136,5 +136,12 @@ test(
         copied,
         preview.inspected.filter((e) => e.kind === 'navigation'),
       );
+
+      // An entry the app still holds back when the shell reloads goes as its document leaves.
+      const page2 = await mainFrame(preview);
+      await waitForPage(page2, (u) => u.startsWith(`${WWW}/page2/`));
+      await callHandler(page2, 'trackAdjustEvent', 'before the reload');
+      await preview.page.reload({ waitUntil: 'commit' });
+      await find('the call made just before the reload', (e) => e.args === '["before the reload"]');
     }),
 );

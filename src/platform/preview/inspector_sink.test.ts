@@ -131,7 +131,7 @@ describe('the bridge inspector sends its entries to the host together', () => {
     // A reload of the shell does not wait: what is held goes as the document leaves.
     const before = sent.length;
     inspect(call('last'));
-    window.dispatchEvent(new Event('pagehide'));
+    window.dispatchEvent(new Event('beforeunload'));
     expect(sent.slice(before)).toEqual([['last']]);
     jest.advanceTimersByTime(MAX_WAIT_MS);
     expect(sent.length).toBe(before + 1);

@@ -70,8 +70,9 @@ export function installInspectorSink(): void {
     if (wait > 0) setTimeout(due, wait);
     else flush();
   };
-  // The shell's document going away (a reload) takes what it holds with it.
-  window.addEventListener('pagehide', flush);
+  // The shell's document going away (a reload) would take what it holds with it. By
+  // pagehide the host no longer hears the page; before unload it still does.
+  window.addEventListener('beforeunload', flush);
   setInspectorSink((entry) => {
     last = performance.now();
     if (pending.push(entry) === 1) {
