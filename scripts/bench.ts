@@ -186,6 +186,13 @@ const APP_CALL = `(name) => window.quillbayApp.callHandler(name)`;
 const ECHO_CALL = `(name) => window.__echo(name)`;
 const PORT_ECHO_CALL = `(name) => window.__portEcho(name)`;
 
+// A page brought to the front draws again and runs the timers held back meanwhile, and
+// the side before may still be sending its inspector entries (once its calls paused):
+// the calls are timed once that is over, as on a phone, where the app is in front.
+const SETTLE = `await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    await new Promise((r) => setTimeout(r, 300));
+    for (let i = 0; i < 10; i++) await call('getAdjustTrackerToken');`;
+
 /** Per-call round trips of n calls one after another. */
 async function sequential(frame: Frame, call: string, n: number): Promise<number[]> {
   await inFront(frame.page());
@@ -201,13 +208,6 @@ async function sequential(frame: Frame, call: string, n: number): Promise<number
     return times;
   })()`) as Promise<number[]>;
 }
-
-// A page brought to the front draws again and runs the timers held back meanwhile, and
-// the side before may still be sending its inspector entries (once its calls paused):
-// the calls are timed once that is over, as on a phone, where the app is in front.
-const SETTLE = `await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    await new Promise((r) => setTimeout(r, 300));
-    for (let i = 0; i < 10; i++) await call('getAdjustTrackerToken');`;
 
 /** n calls at once, to the last answer, in ms. */
 async function burst(frame: Frame, call: string, n: number): Promise<number> {
