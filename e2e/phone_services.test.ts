@@ -96,6 +96,8 @@ before(
       () => viewerOf(preview)?.url().startsWith(WWW) && viewerOf(preview)!.url(),
       STARTUP_MS,
     );
+    // The app drops a link that comes before its web view exists; the page's mark says it does.
+    await viewerAt(preview, start);
     home = start;
   },
   { timeout: 600_000 },
