@@ -18,7 +18,7 @@
 //       the viewer's own renderer died (crashed, or killed: didCrash false)
 import { randomBytes } from 'node:crypto';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
   DIALOG_PATH,
@@ -28,7 +28,6 @@ import {
   withoutFragment,
 } from '../../src/platform/preview/web_view/frames';
 import type { MessageHandler } from '../messages';
-import { shellSession } from './driver_session';
 import { frameScript } from './frame_script';
 import { type CdpTarget, FrameTargetSession } from './frame_target';
 import {
@@ -128,8 +127,14 @@ export interface WebViewEngineHost {
 
 export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebViewEngineHost> {
   const { page, context, shellOrigin, warn } = opts;
+  const session: CDPSession = await context.newCDPSession(page);
   // The shell page's session; viewer content has sessions of its own (see frameTargets).
-  const cdp: CdpTarget = await shellSession(context, page, warn);
+  const cdp: CdpTarget = {
+    key: '',
+    send: (method, params) =>
+      (session.send as (m: string, p?: object) => Promise<unknown>).call(session, method, params),
+    on: (event, listener) => void session.on(event as never, listener),
+  };
   const frames = new Map<string, FrameInfo>();
   /** A frame's main-world context, in the session of the renderer it runs in. */
   const contexts = new Map<string, { target: CdpTarget; id: number }>();
