@@ -43,14 +43,27 @@ const STEPS: { title: string; body: string; button: string }[] = [
   button: served[`app.onboarding.${k}`]!,
 }));
 
-/** Samples, in the page, when the welcome page appeared and where the Get Started panel was. */
+/**
+ * Samples, in the page, when the welcome page appeared and where the Get Started panel was.
+ * The appearance is taken in the task that adds the page (a mutation observer), before the
+ * app's own timer starts; a sampling tick can come late on a busy machine, which made the
+ * panel look early. A page there already counts from the document's start.
+ */
 const PANEL_SAMPLER = `(() => {
   const s = (window.__e2ePanel = { appearedAt: null, presentAtStart: false, samples: [] });
-  s.presentAtStart = !!document.querySelector('[data-testid="welcome-page"]');
+  const isThere = () => !!document.querySelector('[data-testid="welcome-page"]');
+  s.presentAtStart = isThere();
+  if (s.presentAtStart) s.appearedAt = 0;
+  else {
+    const seen = new MutationObserver(() => {
+      if (s.appearedAt !== null || !isThere()) return;
+      s.appearedAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  }
   const tick = () => {
-    const welcome = document.querySelector('[data-testid="welcome-page"]');
     const panel = document.querySelector('[data-testid="get-started-panel"]');
-    if (welcome && s.appearedAt === null) s.appearedAt = performance.now();
     if (panel && s.appearedAt !== null) {
       const r = panel.getBoundingClientRect();
       s.samples.push({ t: performance.now() - s.appearedAt, top: r.top, bottom: r.bottom, h: innerHeight });
