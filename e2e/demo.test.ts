@@ -329,7 +329,13 @@ test(
     assert.equal(await win.locator('#inner-link').getAttribute('target'), '_blank');
 
     const closed = win.waitForEvent('close');
-    await win.getByRole('button', { name: 'Close this window' }).click();
+    // The window may be gone before the driver has finished its click.
+    await win
+      .getByRole('button', { name: 'Close this window' })
+      .click()
+      .catch((error: unknown) => {
+        if (!/has been closed/.test(String(error))) throw error;
+      });
     await closed;
     await messages(opener).filter({ hasText: 'the window closed' }).waitFor();
     assert.equal(await opener.getByRole('button', { name: 'Send to window' }).isDisabled(), true);

@@ -92,24 +92,19 @@ async function welcome(preview: Preview, pictures: boolean): Promise<void> {
       samples: Sample[];
     }>;
 
-  // The splash animation draws on a canvas in the middle of the navy page.
-  await until('a sample a second into the welcome page', async () =>
-    (await sampler()).samples.some((s) => s.t > 1000),
-  );
-  assert.equal(
-    (await page.locator('[data-testid="welcome-page"] canvas').count()) > 0,
-    true,
-    'a canvas',
-  );
+  // The splash animation draws on a canvas in the middle of the navy page. Its player loads
+  // after the first screen, which takes longer on a busy machine.
   const screen = page.viewportSize()!;
-  const centre = await colourStats(
-    page,
-    { x: screen.width / 2 - 100, y: screen.height / 2 - 100, width: 200, height: 200 },
-    NAVY,
-  );
-  assert.ok(
-    centre.farShare > 0.02,
-    `the splash is drawn: ${(centre.farShare * 100).toFixed(1)} % not navy`,
+  const middle = { x: screen.width / 2 - 100, y: screen.height / 2 - 100, width: 200, height: 200 };
+  let drawn = 'no canvas yet';
+  await until(
+    () => `the splash drawn in the middle of the page (${drawn})`,
+    async () => {
+      if ((await page.locator('[data-testid="welcome-page"] canvas').count()) === 0) return false;
+      const { farShare } = await colourStats(page, middle, NAVY);
+      drawn = `${(farShare * 100).toFixed(1)} % not navy`;
+      return farShare > 0.02;
+    },
   );
   // The animation's box at its own size (no larger than the content area), centred in it.
   const splash = (await byTestId(page, 'splash').boundingBox())!;
