@@ -1,3 +1,8 @@
+import { configure } from '@testing-library/react-native';
+
+// Waiting for the screen guards against a hang; it is no speed check (a busy machine is slow).
+configure({ asyncUtilTimeout: 30_000 });
+
 // A promise rejection nobody handles is a fault the app would drop silently:
 // it fails the test that left it behind.
 const unhandled: unknown[] = [];

@@ -6,4 +6,7 @@ module.exports = {
   setupFiles: ['<rootDir>/jest.setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest.after_env.ts'],
   clearMocks: true,
+  // A guard against a hang, not a speed check: on a busy machine a file's first render alone
+  // can pass the 5 s default.
+  testTimeout: 60_000,
 };

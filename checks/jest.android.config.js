@@ -25,6 +25,9 @@ module.exports = {
   moduleNameMapper: { ...preset.moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
   globalSetup: '<rootDir>/checks/boot_global_setup.js',
   clearMocks: true,
+  // A guard against a hang, not a speed check: on a busy machine a file's first render alone
+  // can pass the 5 s default.
+  testTimeout: 60_000,
   // Sentry starts an interval when it is imported; nothing stops it.
   forceExit: true,
 };
