@@ -53,7 +53,11 @@ export function installInspectorSink(): void {
   // A burst of bridge calls would otherwise be a burst of host messages, each
   // on the answer's path; entries are cut and sent together a moment later.
   let pending: InspectorEntry[] = [];
+  let timer: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
+    // One wait at a time: a flush before it is due (the page leaving) ends it.
+    clearTimeout(timer);
+    timer = undefined;
     const entries = pending.map(clippedEntry);
     pending = [];
     // Each message stays small: at most 2 × 2000 characters an entry. One JSON text
@@ -67,7 +71,7 @@ export function installInspectorSink(): void {
   const due = () => {
     const now = performance.now();
     const wait = Math.min(last + QUIET_MS, first + MAX_WAIT_MS) - now;
-    if (wait > 0) setTimeout(due, wait);
+    if (wait > 0) timer = setTimeout(due, wait);
     else flush();
   };
   // The shell's document going away (a reload) would take what it holds with it. By
@@ -77,7 +81,7 @@ export function installInspectorSink(): void {
     last = performance.now();
     if (pending.push(entry) === 1) {
       first = last;
-      setTimeout(due, QUIET_MS);
+      timer = setTimeout(due, QUIET_MS);
     }
   });
 }
