@@ -97,3 +97,33 @@ test('without Chromium a non-root user is told what to install', (t) => {
   assert.match(result.stderr, /chromium package/);
   assert.match(result.stderr, /CHROMIUM_PATH/);
 });
+
+test('a missing or old Java stops setup, saying what to install', async (t) => {
+  let asUser: string[] | undefined;
+  if (process.getuid?.() === 0) {
+    const setpriv = spawnSync('sh', ['-c', 'command -v setpriv'], {
+      encoding: 'utf8',
+    }).stdout.trim();
+    if (!setpriv) return t.skip('setpriv is not available');
+    asUser = [setpriv, '--reuid=65534', '--regid=65534', '--clear-groups'];
+  }
+  const oldJdk = path.join(root, 'old-jdk');
+  await mkdir(path.join(oldJdk, 'bin'), { recursive: true });
+  // What Java 11's launcher prints.
+  await writeFile(
+    path.join(oldJdk, 'bin', 'java'),
+    `#!/bin/sh\necho 'openjdk version "11.0.22" 2024-01-16' >&2\n`,
+    { mode: 0o755 },
+  );
+  const cases: [string, Record<string, string>, RegExp][] = [
+    ['JAVA_HOME without a java', { JAVA_HOME: path.join(root, 'no-jdk') }, /JAVA_HOME=.*no-jdk/],
+    ['Java 11', { JAVA_HOME: oldJdk }, /no Java 17 or newer found[\s\S]*openjdk-17-jdk-headless/],
+  ];
+  for (const [name, env, expected] of cases) {
+    await t.test(name, () => {
+      const result = setup({ CHROMIUM_PATH: fakeChromium, ...env }, asUser);
+      assert.notEqual(result.status, 0);
+      assert.match(result.stderr, expected);
+    });
+  }
+});

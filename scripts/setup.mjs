@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// First step of `npm start` and `npm test`: makes sure the packages and a
-// Chromium are there. Plain Node with no imports outside node: — it runs before
+// First step of `npm start` and `npm test`: makes sure the packages, a
+// Chromium and a Java runtime (for the Kotlin compiler's checks) are there. Plain Node with no imports outside node: — it runs before
 // node_modules exists.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -71,21 +71,64 @@ function findChromium() {
   return undefined;
 }
 
+let aptUpdated = false;
+
+/** Installs Debian packages, as root only; anyone else is told what to install. */
+function aptInstall(packages, why) {
+  if (process.getuid?.() !== 0) fail(why);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  if (!aptUpdated) run('apt-get', ['update'], env);
+  aptUpdated = true;
+  run('apt-get', ['install', '-y', ...packages], env);
+}
+
 function ensureChromium() {
   if (findChromium()) return;
-  if (process.getuid?.() !== 0) {
-    fail(
-      `no Chromium found (looked for ${CHROMIUM_NAMES.join(', ')} on PATH).\n` +
-        "  Install Debian's chromium package (sudo apt-get install chromium)\n" +
-        '  or set CHROMIUM_PATH to a Chromium or Chrome executable.',
-    );
-  }
   console.log("setup: installing Debian's chromium package");
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  run('apt-get', ['update'], env);
-  run('apt-get', ['install', '-y', 'chromium'], env);
+  aptInstall(
+    ['chromium'],
+    `no Chromium found (looked for ${CHROMIUM_NAMES.join(', ')} on PATH).\n` +
+      "  Install Debian's chromium package (sudo apt-get install chromium)\n" +
+      '  or set CHROMIUM_PATH to a Chromium or Chrome executable.',
+  );
   if (!findChromium()) fail('chromium was installed but is still not on PATH');
+}
+
+// Same lookup as checks/kotlin_jvm.ts: JAVA_HOME first, then PATH.
+function findJava() {
+  const home = process.env.JAVA_HOME;
+  if (home) {
+    const file = path.join(home, 'bin', 'java');
+    return isExecutable(file) ? file : fail(`JAVA_HOME=${home} has no bin/java`);
+  }
+  return onPath('java');
+}
+
+/** The Java feature version (17 for "17.0.15"), or 0 when java does not run. */
+function javaVersion(java) {
+  const result = spawnSync(java, ['-version'], { encoding: 'utf8' });
+  const m = /version "(?:1\.)?(\d+)/.exec(`${result.stderr}${result.stdout}`);
+  return m ? Number(m[1]) : 0;
+}
+
+const JAVA_MIN = 17;
+
+function ensureJava() {
+  const java = findJava();
+  if (java && javaVersion(java) >= JAVA_MIN) return;
+  console.log("setup: installing Debian's openjdk-17-jdk-headless package");
+  aptInstall(
+    ['openjdk-17-jdk-headless'],
+    `no Java ${JAVA_MIN} or newer found (${java ?? 'java is not on PATH'}): the Kotlin checks need one.\n` +
+      "  Install Debian's openjdk-17-jdk-headless (sudo apt-get install openjdk-17-jdk-headless)\n" +
+      '  or set JAVA_HOME to a JDK 17 or newer.',
+  );
+  const installed = findJava();
+  if (!installed || javaVersion(installed) < JAVA_MIN) {
+    fail('openjdk-17-jdk-headless was installed but java 17 is still not on PATH');
+  }
 }
 
 ensurePackages();
 ensureChromium();
+ensureJava();
