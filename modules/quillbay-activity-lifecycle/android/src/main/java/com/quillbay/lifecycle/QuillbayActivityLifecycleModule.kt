@@ -11,21 +11,18 @@ import expo.modules.kotlin.modules.ModuleDefinition
 // React Native's AppState turns the activity's pause into "background", and a
 // system dialog (a permission prompt) pauses it without hiding it. The app
 // needs to know when it really left the screen: the activity's stop and start.
+// Only forwarding here: the logic is in ActivityStateReporter.
 class QuillbayActivityLifecycleModule : Module() {
   private val main = Handler(Looper.getMainLooper())
-  private var observed: Lifecycle? = null
 
-  private val observer = LifecycleEventObserver { _, event ->
-    when (event) {
-      Lifecycle.Event.ON_START -> sendEvent("onActivityStateChange", mapOf("state" to "started"))
-      Lifecycle.Event.ON_STOP -> sendEvent("onActivityStateChange", mapOf("state" to "stopped"))
-      Lifecycle.Event.ON_DESTROY -> {
-        sendEvent("onActivityStateChange", mapOf("state" to "destroyed"))
-        stopObserving()
-      }
-      else -> Unit
-    }
-  }
+  private val observer = LifecycleEventObserver { _, event -> reporter.onEvent(event.name) }
+
+  private val reporter =
+    ActivityStateReporter<Lifecycle>(
+      addObserver = { it.addObserver(observer) },
+      removeObserver = { it.removeObserver(observer) },
+      report = { state -> sendEvent("onActivityStateChange", mapOf("state" to state)) }
+    )
 
   private val currentLifecycle: Lifecycle?
     get() = (appContext.currentActivity as? LifecycleOwner)?.lifecycle
@@ -40,33 +37,18 @@ class QuillbayActivityLifecycleModule : Module() {
       currentLifecycle?.currentState?.isAtLeast(Lifecycle.State.STARTED) ?: false
     }
 
+    // Lifecycle observers are added and removed on the main thread only.
     OnCreate {
-      observeCurrentActivity()
+      main.post { reporter.follow(currentLifecycle) }
     }
 
     // The activity may not exist yet when the module is created; it does once resumed.
     OnActivityEntersForeground {
-      observeCurrentActivity()
+      main.post { reporter.follow(currentLifecycle) }
     }
 
     OnDestroy {
-      main.post { stopObserving() }
+      main.post { reporter.stop() }
     }
-  }
-
-  private fun observeCurrentActivity() {
-    // Lifecycle observers are added and removed on the main thread only.
-    main.post {
-      val lifecycle = currentLifecycle ?: return@post
-      if (lifecycle === observed) return@post
-      stopObserving()
-      observed = lifecycle
-      lifecycle.addObserver(observer)
-    }
-  }
-
-  private fun stopObserving() {
-    observed?.removeObserver(observer)
-    observed = null
   }
 }

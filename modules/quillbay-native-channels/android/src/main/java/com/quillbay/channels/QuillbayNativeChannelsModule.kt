@@ -1,14 +1,17 @@
 package com.quillbay.channels
 
+import android.os.Handler
+import android.os.Looper
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
-import java.util.concurrent.atomic.AtomicBoolean
 
 // The transport of the app's method channels; the native layer plugs in
-// through QuillbayChannels.
+// through QuillbayChannels. Only forwarding here: the logic is in ChannelRouter.
 class QuillbayNativeChannelsModule : Module() {
-  private val transport = object : QuillbayChannels.Transport {
+  private val app = object : AppSide {
+    override val scheduler: Scheduler = MainThread
+
     override fun emit(callId: String, call: QuillbayChannels.Call) {
       sendEvent(
         "onMethodCall",
@@ -22,59 +25,58 @@ class QuillbayNativeChannelsModule : Module() {
     }
   }
 
+  private val router get() = QuillbayChannels.router
+
   override fun definition() = ModuleDefinition {
     Name("QuillbayNativeChannels")
 
     Events("onMethodCall")
 
     OnCreate {
-      QuillbayChannels.attach(transport)
+      router.attach(app)
     }
 
     OnDestroy {
-      QuillbayChannels.detach(transport)
+      router.detach(app)
     }
 
     AsyncFunction("invoke") { channel: String, method: String, arguments: Any?, promise: Promise ->
-      val handler = QuillbayChannels.handlerFor(channel)
-      if (handler == null) {
-        promise.reject("unimplemented", "no native handler for \"$method\" on \"$channel\"", null)
-        return@AsyncFunction
-      }
-      val answered = AtomicBoolean(false)
-      val reply = { r: QuillbayChannels.Reply ->
-        if (answered.compareAndSet(false, true)) {
-          when (r) {
-            is QuillbayChannels.Reply.Success -> promise.resolve(r.result)
-            is QuillbayChannels.Reply.Error -> promise.reject(r.code, r.message, null)
-          }
+      router.callNative(channel, method, arguments) { reply ->
+        when (reply) {
+          is QuillbayChannels.Reply.Success -> promise.resolve(reply.result)
+          is QuillbayChannels.Reply.Error -> promise.reject(reply.code, reply.message, null)
         }
-      }
-      try {
-        handler.onCall(QuillbayChannels.Call(channel, method, arguments), reply)
-      } catch (e: Exception) {
-        reply(QuillbayChannels.Reply.Error("error", e.message ?: e.toString()))
       }
     }
 
     // The app has set its handler for the channel; calls that waited are delivered now.
     Function("setHandlerReady") { channel: String ->
-      QuillbayChannels.channelReady(channel)
+      router.channelReady(channel)
     }
 
     Function("allHandlersSet") {
-      QuillbayChannels.appHandlersComplete()
+      router.appHandlersComplete()
     }
 
     // reply: { ok: true, result } or { ok: false, code, message }
     Function("replyToMethodCall") { callId: String, reply: Map<String, Any?> ->
-      val answer =
-        if (reply["ok"] == true) {
-          QuillbayChannels.Reply.Success(reply["result"])
-        } else {
-          QuillbayChannels.Reply.Error(reply["code"] as? String ?: "error", reply["message"] as? String ?: "")
-        }
-      QuillbayChannels.appReplied(callId, answer)
+      router.appReplied(callId, QuillbayChannels.Reply.fromApp(reply))
     }
+  }
+}
+
+private object MainThread : Scheduler {
+  private val handler = Handler(Looper.getMainLooper())
+
+  override fun post(task: Runnable) {
+    handler.post(task)
+  }
+
+  override fun postDelayed(task: Runnable, delayMs: Long) {
+    handler.postDelayed(task, delayMs)
+  }
+
+  override fun cancel(task: Runnable) {
+    handler.removeCallbacks(task)
   }
 }
