@@ -2,10 +2,14 @@
 // modules that autolinking links exist, everything else is missing.
 import type { ComponentType } from 'react';
 
+import type { ModuleDefinition } from './module_definitions';
+
 interface Linked {
   names: string[];
   packages: string[];
   problems: string[];
+  /** What the local modules' Kotlin defines for JavaScript. */
+  definitions: ModuleDefinition[];
 }
 
 const linked = JSON.parse(process.env.QUILLBAY_LINKED_MODULES ?? 'null') as Linked | null;
@@ -17,8 +21,8 @@ const embeddedAppConfig = process.env.QUILLBAY_EMBEDDED_APP_CONFIG;
 // expo-constants (ConstantsService.kt: "manifest", the embedded app config as
 // JSON), expo-notifications on a fresh install on Android 13+
 // (NotificationPermissionsModule.kt getPermissionsAsync: notifications not yet
-// enabled give "denied", the prompt can still ask), and our own modules with
-// no native layer registered, and the classes expo-media-library extends.
+// enabled give "denied", the prompt can still ask), and the classes
+// expo-media-library extends.
 const PHONE: Record<string, Record<string, unknown>> = {
   ExpoDevice: { brand: 'google', modelName: 'Pixel 8', platformApiLevel: 34 },
   ExpoApplication: {
@@ -39,20 +43,57 @@ const PHONE: Record<string, Record<string, unknown>> = {
   // MediaLibraryNextModule.kt:118,200,252 declares these as classes, which
   // expo-media-library's entry extends when it is imported.
   ExpoMediaLibraryNext: { Asset: class {}, Album: class {}, Query: class {} },
-  QuillbayBadge: { isSupported: async () => false, remove: async () => {} },
-  QuillbayActivityLifecycle: { isStarted: () => true, addListener: () => ({ remove() {} }) },
+};
+
+// What our own modules answer with no native layer registered, where the
+// answer is not null: a launcher without badges, the activity on the screen,
+// and ChannelRouter.callNative's "unimplemented" for a channel with no handler.
+// Which functions exist comes from the Kotlin, never from here.
+const LOCAL_ANSWERS: Record<string, Record<string, (...args: never[]) => unknown>> = {
+  QuillbayBadge: { isSupported: () => false },
+  QuillbayActivityLifecycle: { isStarted: () => true },
   QuillbayNativeChannels: {
-    invoke: async (channel: string, method: string) => {
+    invoke: (channel: string, method: string) => {
       throw Object.assign(new Error(`no native handler for "${method}" on "${channel}"`), {
         code: 'unimplemented',
       });
     },
-    setHandlerReady: () => {},
-    allHandlersSet: () => {},
-    replyToMethodCall: () => {},
-    addListener: () => ({ remove() {} }),
   },
 };
+
+/**
+ * A local module with exactly the functions its Kotlin defines, checking the
+ * argument count as expo-modules-core does (AnyFunction.kt convertArgs,
+ * CodedException.kt InvalidArgsNumberException); events come through
+ * expo's EventEmitter, which every module object has.
+ */
+function localStandIn(definition: ModuleDefinition): object {
+  const answers = (LOCAL_ANSWERS[definition.name] ?? {}) as Record<
+    string,
+    (...args: unknown[]) => unknown
+  >;
+  const module: Record<string, unknown> = {
+    addListener: () => ({ remove() {} }),
+    removeListeners: () => {},
+  };
+  for (const f of definition.functions) {
+    const answer = answers[f.name] ?? (() => null);
+    module[f.name] = (...args: unknown[]) => {
+      const expected = f.parameters.length;
+      if (args.length < f.required || args.length > expected) {
+        const error = new Error(
+          f.required < expected
+            ? `Received ${args.length} arguments, but ${expected} was expected and at least ${f.required} is required`
+            : `Received ${args.length} arguments, but ${expected} was expected`,
+        );
+        if (f.async) return Promise.reject(error);
+        throw error;
+      }
+      return f.async ? Promise.resolve().then(() => answer(...args)) : answer(...args);
+    };
+  }
+  return module;
+}
 
 /** A linked module the preset has no mock for: every method answers, nothing happens. */
 function standIn(name: string): object {
@@ -81,6 +122,8 @@ function bootWith(names: Set<string>, packages: Set<string>): ComponentType {
   jest.resetModules();
   const present = (name: string): object | null => {
     if (!names.has(name)) return null;
+    const local = linked!.definitions.find((d) => d.name === name);
+    if (local) return localStandIn(local);
     const module = optional(name) ?? standIn(name);
     return PHONE[name] ? Object.assign(Object.create(module), PHONE[name]) : module;
   };
@@ -187,13 +230,32 @@ test.each<[string, (name: string) => boolean]>([
   async (_name, dropped) => {
     const App = bootWith(without(linked!.names, dropped), new Set(linked!.packages));
     const { screen, waitFor, cleanup } = renderRoot(App);
-    await waitFor(() => expect(screen.getByTestId('welcome-page')).toBeTruthy(), {
-      timeout: 60_000,
-    });
+    // Start-up's own error screen ends the wait at once, with what failed.
+    const shown = await waitFor(
+      () => {
+        const failed = screen.queryByTestId('startup-error-screen');
+        if (failed) return failed;
+        return screen.getByTestId('welcome-page');
+      },
+      { timeout: 60_000 },
+    );
+    expect(shown.props.testID === 'welcome-page' ? 'the welcome page' : screen.toJSON()).toBe(
+      'the welcome page',
+    );
     cleanup();
   },
   90_000,
 );
+
+test('every answer given for a local module is a function its Kotlin defines', () => {
+  const defined = linked!.definitions.map((d) => [d.name, d.functions.map((f) => f.name)]);
+  for (const [module, answers] of Object.entries(LOCAL_ANSWERS)) {
+    const functions = defined.find(([name]) => name === module)?.[1] ?? [];
+    expect({ module, answers: Object.keys(answers).filter((f) => !functions.includes(f)) }).toEqual(
+      { module, answers: [] },
+    );
+  }
+});
 
 test('a library whose module is not linked fails the start at import', () => {
   // expo-device requires its module when imported, as the badge module once did.

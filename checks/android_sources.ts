@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import ts from 'typescript';
-import { Language, Parser, type Node } from 'web-tree-sitter';
+import { Language, Parser, type Node, type Tree } from 'web-tree-sitter';
 
 export const ROOT = path.resolve(__dirname, '..');
 const require = createRequire(path.join(ROOT, 'package.json'));
@@ -32,7 +32,10 @@ export interface ParsedSource {
 
 let parsers: Promise<Record<SourceLanguage, Parser>> | undefined;
 
-function loadParsers(): Promise<Record<SourceLanguage, Parser>> {
+export let loadedParsers: Record<SourceLanguage, Parser> | undefined;
+
+/** The parsers, once loaded: a source is parsed after this resolves. */
+export function loadParsers(): Promise<Record<SourceLanguage, Parser>> {
   parsers ??= (async () => {
     await Parser.init();
     const make = async (wasm: string) => {
@@ -40,12 +43,21 @@ function loadParsers(): Promise<Record<SourceLanguage, Parser>> {
       parser.setLanguage(await Language.load(require.resolve(wasm)));
       return parser;
     };
-    return {
+    loadedParsers = {
       kotlin: await make('@tree-sitter-grammars/tree-sitter-kotlin/tree-sitter-kotlin.wasm'),
       java: await make('tree-sitter-java/tree-sitter-java.wasm'),
     };
+    return loadedParsers;
   })();
   return parsers;
+}
+
+/** A syntax tree, parsed with the parsers loadParsers() has loaded. */
+export function parseTree(text: string, language: SourceLanguage): Tree {
+  if (!loadedParsers) throw new Error('parseTree before loadParsers() has resolved');
+  const tree = loadedParsers[language].parse(text);
+  if (!tree) throw new Error('tree-sitter gave no tree');
+  return tree;
 }
 
 export function languageOf(file: string): SourceLanguage | undefined {
@@ -54,7 +66,7 @@ export function languageOf(file: string): SourceLanguage | undefined {
   return undefined;
 }
 
-function* walk(node: Node): Generator<Node> {
+export function* walk(node: Node): Generator<Node> {
   yield node;
   for (const child of node.children) if (child) yield* walk(child);
 }
@@ -176,10 +188,104 @@ export function resolveFrameworkImport(name: string): boolean | undefined {
     // folder that declares the next part.
     for (let i = parts.length - 1; i >= 1; i--) {
       const dir = path.join(root, ...parts.slice(0, i));
-      if (declarationsIn(dir).has(parts[i]!)) return true;
+      if (!declarationsIn(dir).has(parts[i]!)) continue;
+      // a.b.C.Nested: what follows a class must be declared inside it.
+      if (i === parts.length - 1 || nestedPathDeclared(dir, parts.slice(i))) return true;
     }
   }
   return false;
+}
+
+/**
+ * Whether `names` ([C, Nested, …]) is a class of the package folder `dir`
+ * with each following name declared inside the one before: a nested class,
+ * an enum constant, or a member an import may name (of an object, a
+ * companion, or a Java class's static members).
+ */
+function nestedPathDeclared(dir: string, names: string[]): boolean {
+  const [top, ...rest] = names;
+  const tops = fs
+    .readdirSync(dir)
+    .filter((entry) => languageOf(entry))
+    .flatMap((entry) => {
+      const tree = parseTree(fs.readFileSync(path.join(dir, entry), 'utf8'), languageOf(entry)!);
+      return tree.rootNode.namedChildren.filter((c): c is Node => !!c && typeName(c) === top);
+    });
+  return tops.some((node) => {
+    let scope: Node | undefined = node;
+    for (const name of rest) {
+      scope = importableInside(scope).get(name);
+      if (!scope) return false;
+    }
+    return true;
+  });
+}
+
+const TYPE_DECLARATIONS = new Set([
+  'class_declaration',
+  'object_declaration',
+  'interface_declaration',
+  'enum_declaration',
+  'annotation_type_declaration',
+  'record_declaration',
+]);
+
+function typeName(node: Node): string | undefined {
+  if (!TYPE_DECLARATIONS.has(node.type)) return undefined;
+  return (node.childForFieldName('name') ?? node.namedChildren.find((c) => c?.type === 'identifier'))
+    ?.text;
+}
+
+/** What an import may name inside a class, object or companion declaration. */
+function importableInside(node: Node): Map<string, Node | undefined> {
+  const names = new Map<string, Node | undefined>();
+  const isObject = node.type === 'object_declaration' || node.type === 'companion_object';
+  const body =
+    node.childForFieldName('body') ??
+    node.namedChildren.find((c) => c && /^(class_body|enum_class_body)$/.test(c.type));
+  // A Java enum keeps its members after the constants, in enum_body_declarations.
+  const members = (body?.namedChildren ?? []).flatMap((c) =>
+    c?.type === 'enum_body_declarations' ? c.namedChildren : [c],
+  );
+  for (const member of members) {
+    if (!member) continue;
+    const name = typeName(member);
+    if (name) names.set(name, member);
+    else if (member.type === 'companion_object') {
+      const named = member.namedChildren.find((c) => c?.type === 'identifier')?.text;
+      names.set(named ?? 'Companion', member);
+    } else if (member.type === 'enum_entry' || member.type === 'enum_constant') {
+      const id = member.childForFieldName('name') ?? member.namedChildren[0];
+      if (id) names.set(id.text, undefined);
+    } else if (isObject || /\bstatic\b/.test(member.namedChildren[0]?.text ?? '')) {
+      memberNames(member).forEach((n) => names.set(n, undefined));
+    }
+  }
+  return names;
+}
+
+function memberNames(member: Node): string[] {
+  switch (member.type) {
+    case 'function_declaration':
+    case 'method_declaration': {
+      const name =
+        member.childForFieldName('name') ??
+        member.namedChildren.find((c) => c?.type === 'identifier');
+      return name ? [name.text] : [];
+    }
+    case 'property_declaration':
+      return member
+        .descendantsOfType('variable_declaration')
+        .slice(0, 1)
+        .map((v) => v?.namedChildren[0]?.text ?? '');
+    case 'field_declaration':
+    case 'constant_declaration':
+      return member
+        .descendantsOfType('variable_declarator')
+        .map((d) => d?.childForFieldName('name')?.text ?? '');
+    default:
+      return [];
+  }
 }
 
 let codegenCache: Set<string> | undefined;
@@ -494,6 +600,7 @@ export interface Source {
 
 /** Parse errors and framework imports that resolve to nothing, one line each. */
 export async function sourceProblems(sources: Source[]): Promise<string[]> {
+  await loadParsers();
   const problems: string[] = [];
   for (const { file, text } of sources) {
     const language = languageOf(file);
@@ -586,4 +693,47 @@ export async function unlinkedModules(files: string[]): Promise<string[]> {
   return requiredNativeModules(files)
     .filter((r) => !names.has(r.name))
     .map((r) => `${r.at}: ${r.name}`);
+}
+
+/**
+ * Runs `use` in a scratch copy of `paths` (repo-relative files or folders, and
+ * every file the patches name) with each patch applied in turn; a patch that
+ * node_modules already carries counts as applied. The copy goes afterwards.
+ */
+export async function withPatchedCopy<T>(
+  patchFiles: string[],
+  paths: string[],
+  use: (dir: string) => T | Promise<T>,
+): Promise<T> {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbay-patched-'));
+  try {
+    const named = patchFiles.flatMap((p) =>
+      [...fs.readFileSync(p, 'utf8').matchAll(/^\+\+\+ b\/(\S+)$/gm)].map((m) => m[1]!),
+    );
+    for (const file of [...paths, ...named]) {
+      const from = path.join(ROOT, file);
+      if (fs.existsSync(from)) fs.cpSync(from, path.join(scratch, file), { recursive: true });
+    }
+    for (const patchFile of patchFiles) {
+      const apply = (...extra: string[]) =>
+        execFileSync('git', ['apply', ...extra, path.resolve(patchFile)], {
+          cwd: scratch,
+          stdio: 'pipe',
+        });
+      try {
+        apply();
+      } catch (error) {
+        try {
+          apply('--reverse', '--check');
+        } catch {
+          throw new Error(
+            `${path.basename(patchFile)} applies to neither the installed library nor its original: ${String((error as { stderr?: unknown }).stderr ?? error)}`,
+          );
+        }
+      }
+    }
+    return await use(scratch);
+  } finally {
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
 }

@@ -1,8 +1,14 @@
 // Prints, as JSON, what an Android build of the app links: the native module
-// names and the packages autolinking resolves.
+// names, the packages autolinking resolves, and what the local modules' Kotlin
+// defines for JavaScript.
 import { autolinkedProjects, linkedModuleNames } from './android_sources';
+import { moduleDefinitions } from './module_definitions';
 
-void linkedModuleNames().then(({ names, problems }) => {
+void (async () => {
+  const { names, problems } = await linkedModuleNames();
   const packages = [...new Set(autolinkedProjects().map((p) => p.packageName))].sort();
-  process.stdout.write(JSON.stringify({ names: [...names].sort(), packages, problems }));
-});
+  const definitions = await moduleDefinitions();
+  process.stdout.write(
+    JSON.stringify({ names: [...names].sort(), packages, problems, definitions }),
+  );
+})();
