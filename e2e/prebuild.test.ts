@@ -224,6 +224,28 @@ const NEEDED_PERMISSIONS: [permission: string, maxSdk: string | undefined, neede
   ],
 ];
 
+let packagesCache: string[] | undefined;
+
+/** The Expo packages an Android build lists in ExpoModulesPackageList. */
+function expoPackages(): string[] {
+  packagesCache ??= (
+    JSON.parse(
+      execFileSync(
+        process.execPath,
+        [
+          path.join(ROOT, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js'),
+          'resolve',
+          '-p',
+          'android',
+          '--json',
+        ],
+        { cwd: ROOT, encoding: 'utf8', maxBuffer: 64 << 20 },
+      ),
+    ) as { modules: { projects?: { packages: string[] }[] }[] }
+  ).modules.flatMap((m) => (m.projects ?? []).flatMap((p) => p.packages));
+  return packagesCache;
+}
+
 describe('prebuild of both profiles', () => {
   // Production first, so android/ is left as the default (preview) profile generates it.
   const profiles = [
@@ -271,6 +293,20 @@ describe('prebuild of both profiles', () => {
         const { settings, error } = gradleTimeConfig();
         assert.equal(error, '');
         assert.deepEqual(settings, expected);
+      });
+
+      await t.test('the native layer sets its handlers at application start', () => {
+        // onCreate hands the application to every Expo package's listeners
+        // (expo ApplicationLifecycleDispatcher.kt:19-21, ExpoModulesPackage.kt:21-25) …
+        const main = read('android/app/src/main/java/com/quillbay/app/MainApplication.kt');
+        const onCreate = /override fun onCreate\(\) \{([^]*?)\n {2}\}/.exec(main)?.[1] ?? '';
+        assert.match(onCreate, /ApplicationLifecycleDispatcher\.onApplicationCreate\(this\)/);
+        // … and Gradle writes autolinking's packages into that list
+        // (expo-autolinking-plugin GeneratePackagesListTask.kt:54-70).
+        assert.ok(
+          expoPackages().includes('com.quillbay.channels.QuillbayNativeChannelsPackage'),
+          expoPackages().join('\n'),
+        );
       });
 
       await t.test('release builds are signed with the upload key from the environment', () => {
