@@ -1,6 +1,7 @@
 // The app against hostile input and faults in the preview: pushes with addresses
 // that must not load, a page that floods the bridge, a load the network refuses,
-// and a viewer's renderer that dies. After each the app keeps working.
+// a viewer's renderer that dies (once, or on every load), and a page that opens
+// windows in a loop. After each the app keeps working.
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import { test } from 'node:test';
@@ -13,6 +14,7 @@ import {
   TEST_MS,
   WWW,
   buildOnce,
+  byTestId,
   callHandler,
   documentRequests,
   inPreview,
@@ -20,7 +22,9 @@ import {
   markDocument,
   popUpFrame,
   requestRecorder,
+  logsSince,
   sameDocument,
+  until,
   waitForLogSince,
   waitForPage,
 } from './support/app';
@@ -253,6 +257,106 @@ test(
         assert.equal(onWire[0]!.headers['x-is-app-wrapper'], 'true', url);
         assert.equal(typeof (await callHandler(frame, 'getAdjustTrackerToken')), 'object', url);
       }
+    });
+  },
+);
+
+const sheetCount = (preview: Preview) => byTestId(preview.page, 'bottom-sheet').count();
+const waitForSheets = (preview: Preview, n: number) =>
+  until(`${n} sheet(s) on screen and none sliding out`, async () =>
+    (await sheetCount(preview)) === n &&
+    (await byTestId(preview.page, 'bottom-sheet-closing').count()) === 0
+      ? true
+      : undefined,
+  );
+
+test('a page that opens windows in a loop gets five; the rest get null', { timeout: TEST_MS }, () =>
+  inPreview(PRODUCTION, async (preview) => {
+    const main = await mainFrame(preview);
+    await waitForPage(main, `${WWW}/`, 60_000);
+    const refused = `web view: window refused for ${WWW}/ (at most 5 windows open at once)`;
+    const from = preview.logs.length;
+    // No gesture: the main viewer may open windows by itself.
+    const gotNull = await main.evaluate(() =>
+      Array.from({ length: 40 }, (_, i) => window.open(`/window/popup/?depth=1&n=${i}`) === null),
+    );
+    assert.deepEqual(gotNull.slice(5), Array(35).fill(true), 'window.open past the fifth');
+    await until('35 refusals in the log', async () =>
+      logsSince(preview, from, refused).length === 35 ? true : undefined,
+    );
+    await waitForSheets(preview, 5);
+    for (let n = 0; n < 5; n++) {
+      await waitForPage(await popUpFrame(preview, n), /\/window\/popup\/\?depth=1&n=[0-4]$/);
+    }
+    assert.equal(await sheetCount(preview), 5);
+
+    // Closing a sheet frees its place, for one window and no more.
+    await byTestId(preview.page, 'sheet-back-button').last().click();
+    await waitForSheets(preview, 4);
+    const again = preview.logs.length;
+    const second = await main.evaluate(() => [
+      window.open('/window/popup/?depth=1&n=again') === null,
+      window.open('/window/popup/?depth=1&n=over') === null,
+    ]);
+    assert.equal(second[1], true, 'the sixth window.open gets null');
+    await waitForLogSince(preview, again, refused);
+    await waitForSheets(preview, 5);
+    await waitForPage(await popUpFrame(preview, 4), `${WWW}/window/popup/?depth=1&n=again`);
+    assert.equal(logsSince(preview, again, refused).length, 1);
+    assert.equal(await preview.page.evaluate('1 + 1'), 2, 'the app still answers');
+    assert.deepEqual(preview.crashReports, []);
+  }),
+);
+
+test(
+  'a viewer whose renderer dies on every load is loaded again three times, then stops',
+  { timeout: TEST_MS },
+  () => {
+    const wire = requestRecorder();
+    return inPreview({ ...PRODUCTION, testRoutes: wire.testRoutes }, async (preview) => {
+      const main = await mainFrame(preview);
+      await waitForPage(main, `${WWW}/`, 60_000);
+      const reloaded = `web view: the renderer crashed; loading ${WWW}/ again`;
+      const stopped = `web view: the renderer crashed; not loading ${WWW}/ again: it was loaded again 3 times within a minute`;
+      const stoppedView = () => byTestId(preview.page, 'renderer-gone');
+      for (let i = 0; i < 3; i++) {
+        const from = preview.logs.length;
+        const mark = await markDocument(main);
+        await crash(preview, main);
+        await waitForLogSince(preview, from, reloaded);
+        await waitForPage(main, `${WWW}/`);
+        assert.equal(await sameDocument(main, mark), false, `death ${i + 1}: a new document`);
+      }
+      const seenAt = wire.seen.length;
+      let from = preview.logs.length;
+      await crash(preview, main);
+      await waitForLogSince(preview, from, stopped);
+      await until('the stopped state on screen', async () =>
+        (await stoppedView().count()) === 1 ? true : undefined,
+      );
+      assert.equal(logsSince(preview, from, reloaded).length, 0, 'no fourth reload');
+
+      // "Try again" loads once more; the next death stops again at once.
+      await byTestId(preview.page, 'renderer-gone-try-again').click();
+      await waitForPage(main, `${WWW}/`);
+      assert.equal(await stoppedView().count(), 0);
+      assert.equal(documentRequests(wire.seen, 'www.quillbay.test', '/', seenAt).length, 1);
+      from = preview.logs.length;
+      await crash(preview, main);
+      await waitForLogSince(preview, from, stopped);
+      await until('the stopped state on screen', async () =>
+        (await stoppedView().count()) === 1 ? true : undefined,
+      );
+
+      // A push leaves it too.
+      assert.deepEqual(await preview.phone.pushOpen({ url: `${WWW}/page2` }), {
+        ok: true,
+        result: null,
+      });
+      await waitForPage(main, `${WWW}/page2`);
+      assert.equal(await stoppedView().count(), 0);
+      assert.equal(typeof (await callHandler(main, 'getAdjustTrackerToken')), 'object');
+      assert.deepEqual(preview.crashReports, []);
     });
   },
 );

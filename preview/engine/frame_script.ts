@@ -14,6 +14,7 @@ import {
   FRAME_SETTINGS_PATH,
   SETTINGS_TIMING_NAME,
   WINDOW_PLACEHOLDER_PATH,
+  WINDOW_REQUEST_PATH,
 } from '../../src/platform/preview/web_view/frames';
 
 export function frameScript(shellOrigin: string, binding: string): string {
@@ -252,6 +253,19 @@ export function frameScript(shellOrigin: string, binding: string): string {
     };
   }
 
+  // As Android's onCreateWindow: the app says whether it takes the window before window.open
+  // returns. No answer is a refusal.
+  var mayOpenWindow = function () {
+    if (location.protocol !== 'https:' && location.protocol !== 'http:') return true;
+    try {
+      var x = new XMLHttpRequest();
+      x.open('GET', ${JSON.stringify(WINDOW_REQUEST_PATH)}, false);
+      x.send();
+      return x.status === 200 && JSON.parse(x.responseText) === true;
+    } catch (e) {
+      return false;
+    }
+  };
   var open = window.open;
   var spareName = '';
   window.open = function (url, target, features) {
@@ -271,6 +285,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
     }
     var activation = navigator.userActivation;
     if (!s.javaScriptCanOpenWindowsAutomatically && !(activation && activation.isActive)) return null;
+    if (!mayOpenWindow()) return null;
     var w = null;
     if (topViewer && spareName) w = open.call(window, '', spareName);
     post({ event: 'open', url: href, frame: w ? spareName : '' });

@@ -22,6 +22,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import {
   DIALOG_PATH,
+  WINDOW_REQUEST_PATH,
   FRAME_SETTINGS_PATH,
   type FrameSettings,
   WINDOW_PLACEHOLDER_PATH,
@@ -89,6 +90,7 @@ const FETCH_PATTERNS = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
   { urlPattern: `*${FRAME_SETTINGS_PATH}`, requestStage: 'Request' },
   { urlPattern: `*${DIALOG_PATH}?*`, requestStage: 'Request' },
+  { urlPattern: `*${WINDOW_REQUEST_PATH}`, requestStage: 'Request' },
 ];
 // Each frame target waits until the engine's binding, interception and its own
 // frame targets are set up, so no page script runs before them.
@@ -391,11 +393,35 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     });
   };
 
+  /** window.open waits on this: the app's yes or no to a new window, asked of its viewer. */
+  const answerWindowRequest = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
+    const owner = await viewerOf(e.frameId);
+    const allowed = owner
+      ? await inShell(
+          `window.__quillbayEngine.windowRequest(${JSON.stringify(owner.frame)})`,
+        ).catch((error: unknown) => {
+          if (!isLostContext(error))
+            warn(`engine: no answer to a window request: ${String(error)}`);
+          return false;
+        })
+      : false;
+    await cdp.send('Fetch.fulfillRequest', {
+      requestId: e.requestId,
+      responseCode: 200,
+      responseHeaders: [
+        { name: 'Content-Type', value: 'application/json' },
+        { name: 'Cache-Control', value: 'no-store' },
+      ],
+      body: Buffer.from(JSON.stringify(allowed === true)).toString('base64'),
+    });
+  };
+
   // `cdp` here is the session the request paused in: the shell's, or a frame target's.
   const onRequest = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
     const { requestId, request } = e;
     const url = new URL(request.url);
     if (url.pathname === DIALOG_PATH) return answerDialog(e, url, cdp);
+    if (url.pathname === WINDOW_REQUEST_PATH) return answerWindowRequest(e, cdp);
     if (url.pathname === FRAME_SETTINGS_PATH) {
       const owner = await viewerOf(e.frameId);
       const body = owner

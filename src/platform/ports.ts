@@ -381,6 +381,11 @@ export interface WebViewProps {
     action: NavigationAction,
   ): NavigationDecision | Promise<NavigationDecision>;
   onConsoleMessage?(message: ConsoleMessage): void;
+  /**
+   * Asked synchronously as the page asks for a new window, before its window.open returns;
+   * false refuses the window (no web view is made for it). `pageUrl` is the asking page's.
+   */
+  mayCreateWindow?(request: { pageUrl: string | undefined }): boolean;
   onCreateWindow?(action: CreateWindowAction): boolean | Promise<boolean>;
   onCloseWindow?(): void;
   onPermissionRequest?(request: WebPermissionRequest): Promise<WebPermissionResponse>;

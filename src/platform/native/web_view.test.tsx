@@ -139,6 +139,28 @@ function navigate(url: string, isForMainFrame = true): boolean {
   return answer[0];
 }
 
+/**
+ * A window request under the same lock (RNCWebChromeClient.java:97-99, 141-147): the
+ * page's address, and a yes (RNCWebViewModuleImpl.java:208 DO_NOT_OVERRIDE) that lets
+ * onCreateWindow send its transport.
+ */
+function askForWindow(pageUrl: string | null): boolean {
+  const lock = mockNative.locks.length + 500;
+  messagingModule().onShouldStartLoadWithRequest({
+    nativeEvent: {
+      target: 1,
+      url: pageUrl ?? '',
+      lockIdentifier: lock,
+      isWindowRequest: true,
+      isUserGesture: false,
+    },
+    messagingModuleName: mockNative.props.messagingModuleName,
+  });
+  const answer = mockNative.locks.find(([, l]) => l === lock);
+  if (!answer) throw new Error(`no synchronous answer to the window request of ${pageUrl}`);
+  return answer[0];
+}
+
 const injected = () =>
   mockNative.commands.filter(([name]) => name === 'injectJavaScript').map(([, js]) => js as string);
 const loads = () =>
@@ -438,6 +460,40 @@ describe('windows', () => {
     expect(loads()).toEqual([['https://id.quillbay.test/verify', {}]]);
   });
 
+  it('asks the app at once whether the page may have a window, not the navigation policy', async () => {
+    const asked: (string | undefined)[] = [];
+    const policy = jest.fn(() => 'allow' as const);
+    let places = 2;
+    await mount({
+      shouldOverrideUrlLoading: policy,
+      mayCreateWindow: ({ pageUrl }) => (asked.push(pageUrl), places-- > 0),
+    });
+    expect([
+      askForWindow('https://www.quillbay.test/a'),
+      askForWindow('https://www.quillbay.test/a'),
+      askForWindow('https://www.quillbay.test/a'),
+      // A page without an address yet (RNCWebChromeClient.java:144).
+      askForWindow(null),
+    ]).toEqual([true, true, false, false]);
+    expect(asked).toEqual([
+      'https://www.quillbay.test/a',
+      'https://www.quillbay.test/a',
+      'https://www.quillbay.test/a',
+      undefined,
+    ]);
+    expect(policy).not.toHaveBeenCalled();
+  });
+
+  it('refuses the window when the answer throws, and logs it', async () => {
+    await mount({
+      mayCreateWindow: () => {
+        throw new Error('boom');
+      },
+    });
+    expect(askForWindow('https://www.quillbay.test/')).toBe(false);
+    expect(app.log).toContain('web view: the window request failed: Error: boom');
+  });
+
   it("reports window.close() of the main viewer's page too", async () => {
     const closed = jest.fn();
     await mount({ onCloseWindow: closed });
@@ -688,6 +744,12 @@ describe('everything the port carries reaches the library', () => {
       const policy = jest.fn(() => 'allow' as const);
       await mount({ windowId, shouldOverrideUrlLoading: policy });
       expect(policy).toHaveBeenCalledWith({ url: 'https://a.test/w' });
+    },
+    mayCreateWindow: async () => {
+      const f = jest.fn(() => false);
+      await mount({ mayCreateWindow: f });
+      expect(askForWindow('https://a.test/')).toBe(false);
+      expect(f).toHaveBeenCalledWith({ pageUrl: 'https://a.test/' });
     },
     onCloseWindow: async () => {
       const f = jest.fn();

@@ -24,13 +24,14 @@ import type {
   WebViewProps,
 } from '../ports';
 import { androidReplyScript, parsePageMessage, WEB_CONTENT_SCRIPT } from '../web_content_script';
+import { askMayCreateWindow } from '../window_request';
 import { evaluationScripts } from './evaluation_script';
 import { decideNavigation } from './navigation_decision';
 import { setWebContentsDebugging, webContentsDebuggingEnabled } from './web_view_debugging';
 
 // What patches/react-native-webview+13.16.1.patch adds to the library: events
 // carry whether the main frame is concerned, loads always go through with
-// their headers, media permission requests reach the app.
+// their headers, media permission requests and new windows reach the app.
 interface PatchedNativeEvent {
   url?: string;
   canGoBack?: boolean;
@@ -40,6 +41,8 @@ interface PatchedNativeEvent {
   isMainFrame?: boolean;
   /** Load start: true for the page's start, absent for the history update after the commit. */
   isPageStart?: boolean;
+  /** Decisions: the page asks for a new window (onCreateWindow); url is the page's own. */
+  isWindowRequest?: boolean;
 }
 
 interface PermissionRequestEvent {
@@ -350,7 +353,9 @@ function AndroidWebView(props: WebViewProps): ReactElement {
       onLoadProgress={(e) => props.onProgressChanged?.(Math.round(e.nativeEvent.progress * 100))}
       onNavigationStateChange={(state) => controller.setCanGoBack(state.canGoBack)}
       onShouldStartLoadWithRequest={(event) => {
-        const { isForMainFrame } = event as typeof event & PatchedNativeEvent;
+        const { isForMainFrame, isWindowRequest } = event as typeof event & PatchedNativeEvent;
+        // A window request, under the same 250 ms lock as a navigation's.
+        if (isWindowRequest === true) return askMayCreateWindow(props, event.url || undefined);
         return decide(event.url, isForMainFrame !== false);
       }}
       onOpenWindow={(e) => {

@@ -148,3 +148,50 @@ describe('pop-up window sheet', () => {
     ]);
   });
 });
+
+describe('at most five windows open at once', () => {
+  const PAGE = 'https://www.quillbay.test/flood';
+  const ask = (viewer: Viewer) => viewer.props.mayCreateWindow!({ pageUrl: PAGE });
+  const refusals = () =>
+    app.log.filter(
+      (l) => l === `web view: window refused for ${PAGE} (at most 5 windows open at once)`,
+    ).length;
+
+  it('refuses a burst of requests past five, logged with the page; the five show', async () => {
+    const main = await showProductionPage();
+    const answers = Array.from({ length: 40 }, () => ask(main));
+    expect(answers.filter(Boolean)).toHaveLength(5);
+    expect(answers.slice(0, 5)).toEqual([true, true, true, true, true]);
+    expect(refusals()).toBe(35);
+    for (let id = 1; id <= 5; id++) await openWindow(main, id);
+    expect(sheets()).toBe(5);
+    // A window shown without a request (one that slipped past) gets no sheet either.
+    let accepted: boolean | Promise<boolean> | undefined;
+    await act(async () => {
+      accepted = main.props.onCreateWindow?.({ windowId: 6, url: `${PAGE}/6` });
+    });
+    expect(await accepted).toBe(false);
+    expect(sheets()).toBe(5);
+  });
+
+  it('counts nested sheets too; a closed sheet frees its place', async () => {
+    const main = await showProductionPage();
+    let from = main;
+    for (let id = 1; id <= 5; id++) {
+      expect(ask(from)).toBe(true);
+      from = await openWindow(from, id);
+    }
+    expect([ask(main), ask(from)]).toEqual([false, false]);
+    await act(async () => from.props.onCloseWindow?.());
+    expect(sheets()).toBe(4);
+    expect([ask(main), ask(main)]).toEqual([true, false]);
+  });
+
+  it('a request never shown gives its place back with the page that made it', async () => {
+    const main = await showProductionPage();
+    for (let i = 0; i < 5; i++) ask(main);
+    expect(ask(main)).toBe(false);
+    main.props.onLoadStart?.('https://www.quillbay.test/next');
+    expect(ask(main)).toBe(true);
+  });
+});

@@ -10,6 +10,7 @@ import {
   type WebViewController,
   type WebViewSettings,
 } from '@/platform';
+import { now } from '@/shared/clock';
 import { debugLog } from '@/shared/debug_log';
 import { inspect } from '@/shared/inspector';
 import type { Config } from '@/shared/model/config';
@@ -18,14 +19,27 @@ import { buildSettings } from '@/shared/settings';
 import { appRequestHeaders } from '../functions/app_request_headers';
 import { calculateUrlLoadingOverrideResult } from '../functions/calculate_url_loading_override_result';
 import { createTarnWebViewerSettings } from '../functions/create_tarn_web_viewer_settings';
-import { openNewWindow, tryCloseWindow } from '../functions/open_close_new_web_viewer_window';
+import {
+  openNewWindow,
+  releaseWindowRequests,
+  requestNewWindow,
+  tryCloseWindow,
+} from '../functions/open_close_new_web_viewer_window';
 import { setIsAppWrapperTrueInTarnWebApp } from '../functions/set_is_app_wrapper_true_in_tarn_web_app';
 import { setUpJsCallbacks } from '../functions/setup_js_callbacks';
 import { debugPrintUrlOnLoadStart, printError } from '../functions/webview_debug_print_functions';
 import type { ViewerContext } from '../viewer_context';
 import { useSheetOpen, useViewerContext } from '../webview_widgets/page_frame';
+import { RendererGoneView } from '../webview_widgets/renderer_gone_view';
 import { InitialLoadingProgressOverlay } from '../webview_widgets/webview_progress_indicator';
 import { offerMainWebViewController } from './web_app_globals';
+
+/** Loads the app makes by itself after the renderer died, before it stops and waits for the user. */
+export const RENDERER_RELOADS_PER_MINUTE = 3;
+// A death this long after the one before starts the count again.
+const QUIET_MS = 60_000;
+// Pages a back from the stopped state can return to.
+const TRAIL_LENGTH = 10;
 
 export interface TarnWebAppViewerPageProps {
   config: Config;
@@ -42,6 +56,13 @@ export class TarnWebAppViewerPageState {
   progress = 0.0;
   /** The page the web view shows or is loading. */
   currentUrl: string | undefined;
+  /** The renderer kept dying: no more loads by the app itself, until the user acts. */
+  rendererGaveUp = false;
+
+  /** Times of the renderer's deaths since the last quiet minute. */
+  private deaths: number[] = [];
+  /** The pages started, latest last, so a back from the stopped state has somewhere to go. */
+  private trail: string[] = [];
 
   private readonly listeners = new Set<() => void>();
 
@@ -49,7 +70,7 @@ export class TarnWebAppViewerPageState {
     this.settings = createTarnWebViewerSettings(page.isPopUp);
   }
 
-  /** Told after every progress update; only the overlay redraws for it. */
+  /** Told after every progress update and stop; only the overlays redraw for it. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
@@ -64,7 +85,7 @@ export class TarnWebAppViewerPageState {
   updateProgressUiState(percent: number): void {
     this.progress = percent / 100;
     if (this.progress === 1.0 && !this.isInitialLoadDone) this.isInitialLoadDone = true;
-    this.listeners.forEach((listener) => listener());
+    this.notify();
   }
 
   async navigateBackInsideTarnWebApp(): Promise<void> {
@@ -75,24 +96,66 @@ export class TarnWebAppViewerPageState {
   onPopInvoked(didPop: boolean): boolean {
     debugLog(`OnPopInvoked: bool:${didPop}`);
     if (didPop || this.page.isPopUp) return false;
-    void this.navigateBackInsideTarnWebApp();
+    // The new web view has no history; the page before the one that kept dying does.
+    if (this.rendererGaveUp) void this.loadPageBefore();
+    else void this.navigateBackInsideTarnWebApp();
     return true;
   }
 
   /** The page the web view started to load; a renderer that dies comes back to it. */
   onLoadStart(url: string | undefined): void {
-    if (url) this.currentUrl = url;
+    if (url) {
+      this.currentUrl = url;
+      if (this.trail.at(-1) !== url) this.trail = [...this.trail, url].slice(-TRAIL_LENGTH);
+    }
+    if (this.rendererGaveUp) {
+      this.rendererGaveUp = false;
+      this.notify();
+    }
     debugPrintUrlOnLoadStart(url);
   }
 
-  /** The web content's renderer died: the page is loaded again through the app, with its headers. */
+  /**
+   * The web content's renderer died: the page is loaded again through the app, with
+   * its headers, at most RENDERER_RELOADS_PER_MINUTE times; a page that kills its
+   * renderer on every load would otherwise reload for ever.
+   */
   async onRenderProcessGone({ didCrash }: { didCrash: boolean }): Promise<void> {
     const url = this.currentUrl;
-    debugLog(
-      `web view: the renderer ${didCrash ? 'crashed' : 'was stopped'}; loading ${url ?? 'nothing'} again`,
-    );
+    const how = didCrash ? 'crashed' : 'was stopped';
+    const at = now().getTime();
+    const last = this.deaths.at(-1);
+    if (last !== undefined && at - last >= QUIET_MS) this.deaths = [];
+    this.deaths.push(at);
+    if (this.deaths.length > RENDERER_RELOADS_PER_MINUTE) {
+      debugLog(
+        `web view: the renderer ${how}; not loading ${url ?? 'nothing'} again: it was loaded again ${RENDERER_RELOADS_PER_MINUTE} times within a minute`,
+      );
+      this.rendererGaveUp = true;
+      this.notify();
+      return;
+    }
+    debugLog(`web view: the renderer ${how}; loading ${url ?? 'nothing'} again`);
     if (!url || !this.webViewController) return;
     await this.webViewController.loadUrl({ url, headers: appRequestHeaders() });
+  }
+
+  /** The user's "Try again" in the stopped state: one more load of the page. */
+  async tryAgain(): Promise<void> {
+    const url = this.currentUrl;
+    if (!url || !this.webViewController) return;
+    await this.webViewController.loadUrl({ url, headers: appRequestHeaders() });
+  }
+
+  private async loadPageBefore(): Promise<void> {
+    const before = this.trail.at(-2);
+    if (!before || !this.webViewController) return;
+    this.trail = this.trail.slice(0, -1);
+    await this.webViewController.loadUrl({ url: before, headers: appRequestHeaders() });
+  }
+
+  private notify(): void {
+    this.listeners.forEach((listener) => listener());
   }
 
   autoReturnPermissionGranted(request: WebPermissionRequest): WebPermissionResponse {
@@ -116,6 +179,26 @@ function ProgressOverlayOf({ state }: { state: TarnWebAppViewerPageState }): Rea
   );
 }
 
+function RendererGoneOf({ state }: { state: TarnWebAppViewerPageState }): ReactElement | null {
+  const gaveUp = useSyncExternalStore(
+    state.subscribe,
+    () => state.rendererGaveUp,
+    () => state.rendererGaveUp,
+  );
+  if (!gaveUp) return null;
+  return (
+    <RendererGoneView
+      onTryAgain={() =>
+        void state
+          .tryAgain()
+          .catch((error: unknown) =>
+            debugLog(`web view: loading the page again failed: ${String(error)}`),
+          )
+      }
+    />
+  );
+}
+
 function printConsoleMessage({ message, level }: ConsoleMessage): void {
   debugLog(`console ${level}: ${message}`);
 }
@@ -134,6 +217,8 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
     () => (open ? platform().systemBack.subscribe(() => state.onPopInvoked(false)) : undefined),
     [state, open],
   );
+  // Windows this viewer asked for and never showed hold no place once it is gone.
+  useEffect(() => () => releaseWindowRequests(context), [context]);
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior="height">
@@ -142,7 +227,10 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
           settings={state.settings}
           windowId={props.isPopUp ? props.windowId : undefined}
           onWebViewCreated={(controller) => state.setUpWebView(controller, context)}
-          onLoadStart={(url) => state.onLoadStart(url)}
+          onLoadStart={(url) => {
+            releaseWindowRequests(context);
+            state.onLoadStart(url);
+          }}
           onLoadStop={() =>
             state.webViewController
               ? setIsAppWrapperTrueInTarnWebApp(state.webViewController)
@@ -170,18 +258,21 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
             return result.decision;
           }}
           onConsoleMessage={printConsoleMessage}
-          onCreateWindow={(action) => openNewWindow(context, action)}
+          mayCreateWindow={({ pageUrl }) => requestNewWindow(context, pageUrl ?? state.currentUrl)}
+          onCreateWindow={(action) => openNewWindow(context, action, state.currentUrl)}
           onCloseWindow={() => tryCloseWindow(context)}
           onPermissionRequest={async (request) => state.autoReturnPermissionGranted(request)}
-          onRenderProcessGone={(detail) =>
+          onRenderProcessGone={(detail) => {
+            releaseWindowRequests(context);
             void state
               .onRenderProcessGone(detail)
               .catch((error: unknown) =>
                 debugLog(`web view: loading the page again failed: ${String(error)}`),
-              )
-          }
+              );
+          }}
         />
         <ProgressOverlayOf state={state} />
+        <RendererGoneOf state={state} />
       </View>
     </KeyboardAvoidingView>
   );

@@ -95,6 +95,9 @@ export class WebViewEngine {
         this.byName(frame)?.downloadStarted(fileName),
       renderProcessGone: (frame: string, didCrash: boolean) =>
         this.byName(frame)?.renderProcessGone(didCrash),
+      // Before the app's viewer has its frame there is no one to ask; the window's
+      // sheet is still the app's to refuse.
+      windowRequest: (frame: string) => this.byName(frame)?.windowRequested() ?? true,
     };
   }
 

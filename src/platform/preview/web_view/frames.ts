@@ -8,6 +8,8 @@ export const WINDOW_PLACEHOLDER_PATH = '/__quillbay/window';
 export const FRAME_SETTINGS_PATH = '/__quillbay/frame';
 /** Where a frame's JavaScript dialog waits for the user's answer (a synchronous request the host answers). */
 export const DIALOG_PATH = '/__quillbay/dialog';
+/** Where window.open asks whether the app takes a new window (a synchronous request the host answers). */
+export const WINDOW_REQUEST_PATH = '/__quillbay/may-open-window';
 
 /** The address as the network sees it (no fragment); undefined when it does not parse. */
 export function withoutFragment(url: string): string | undefined {

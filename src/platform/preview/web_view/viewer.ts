@@ -9,6 +9,7 @@ import type {
   WebViewProps,
   WebViewSettings,
 } from '../../ports';
+import { askMayCreateWindow } from '../../window_request';
 import { showToast } from '../toast';
 import { ViewerHistory } from './history';
 import { type FrameSettings, WINDOW_FRAME_PREFIX, WINDOW_PLACEHOLDER_PATH } from './frames';
@@ -428,6 +429,11 @@ export class Viewer implements WebViewController {
     );
     iframe.src = `${origin}${WINDOW_PLACEHOLDER_PATH}`;
     this.engine.park(iframe);
+  }
+
+  /** The page asks for a new window; its window.open waits for the answer. */
+  windowRequested(): boolean {
+    return askMayCreateWindow(this.props(), this.url);
   }
 
   private async openWindow(url: string, frame: string): Promise<void> {
