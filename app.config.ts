@@ -95,6 +95,7 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
       ['@sentry/react-native/expo', {}],
       './plugins/with_adjust_dependencies',
       './plugins/with_launch_queries',
+      './plugins/with_no_backup',
     ],
     extra: {
       buildSettings: settings,

@@ -224,6 +224,19 @@ const NEEDED_PERMISSIONS: [permission: string, maxSdk: string | undefined, neede
   ],
 ];
 
+// Every domain a backup rule can name, credential- and device-protected storage.
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+];
+
 let packagesCache: string[] | undefined;
 
 /** The Expo packages an Android build lists in ExpoModulesPackageList. */
@@ -293,6 +306,22 @@ describe('prebuild of both profiles', () => {
         const { settings, error } = gradleTimeConfig();
         assert.equal(error, '');
         assert.deepEqual(settings, expected);
+      });
+
+      await t.test('nothing of the app is backed up or moved to another device', () => {
+        const application = /<application ([^>]*)>/.exec(manifest)?.[1] ?? '';
+        assert.match(application, /android:allowBackup="false"/);
+        const rules = /android:dataExtractionRules="@xml\/(\w+)"/.exec(application)?.[1];
+        assert.ok(rules, 'no dataExtractionRules');
+        const xml = read(`android/app/src/main/res/xml/${rules}.xml`);
+        for (const section of ['cloud-backup', 'device-transfer']) {
+          const body = new RegExp(`<${section}>([^]*?)</${section}>`).exec(xml)?.[1] ?? '';
+          const excluded = [...body.matchAll(/<exclude domain="(\w+)" path="\." \/>/g)].map(
+            (m) => m[1],
+          );
+          assert.deepEqual(excluded.sort(), [...BACKUP_DOMAINS].sort(), section);
+          assert.doesNotMatch(body, /<include/, section);
+        }
       });
 
       await t.test('the native layer sets its handlers at application start', () => {
