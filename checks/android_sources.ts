@@ -696,14 +696,15 @@ export async function unlinkedModules(files: string[]): Promise<string[]> {
 }
 
 /**
- * Runs `use` in a scratch copy of `paths` (repo-relative files or folders, and
- * every file the patches name) with each patch applied in turn; a patch that
- * node_modules already carries counts as applied. The copy goes afterwards.
+ * Runs `run` in a scratch copy of `paths` (files or folders relative to `from`,
+ * and every file the patches name) with each patch applied in turn; a patch
+ * that node_modules already carries counts as applied. The copy goes afterwards.
  */
 export async function withPatchedCopy<T>(
   patchFiles: string[],
   paths: string[],
-  use: (dir: string) => T | Promise<T>,
+  run: (dir: string) => T | Promise<T>,
+  from: string = ROOT,
 ): Promise<T> {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbay-patched-'));
   try {
@@ -711,8 +712,8 @@ export async function withPatchedCopy<T>(
       [...fs.readFileSync(p, 'utf8').matchAll(/^\+\+\+ b\/(\S+)$/gm)].map((m) => m[1]!),
     );
     for (const file of [...paths, ...named]) {
-      const from = path.join(ROOT, file);
-      if (fs.existsSync(from)) fs.cpSync(from, path.join(scratch, file), { recursive: true });
+      const source = path.join(from, file);
+      if (fs.existsSync(source)) fs.cpSync(source, path.join(scratch, file), { recursive: true });
     }
     for (const patchFile of patchFiles) {
       const apply = (...extra: string[]) =>
@@ -732,7 +733,7 @@ export async function withPatchedCopy<T>(
         }
       }
     }
-    return await use(scratch);
+    return await run(scratch);
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
