@@ -137,10 +137,10 @@ test(
       const { page, fileChoosers } = preview;
       const chooser = page.locator('[data-testid="file-chooser"]');
       const offered = async () =>
-        (await chooser.locator('[role="listitem"]').all()).length === 0
+        (await chooser.locator('[role="option"]').all()).length === 0
           ? []
           : await chooser
-              .locator('[role="listitem"]')
+              .locator('[role="option"]')
               .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid')));
       const events = () => frame.evaluate('window.events') as Promise<string[]>;
       const open = async (id: string) => {

@@ -14,7 +14,7 @@ import {
 } from '@/features/page_refresh/page_refresh';
 import { triggerLongTermUserRatingDialog } from '@/features/rating/trigger_long_term_user_rating_dialog';
 import { getHasSeenOnboarding } from '@/features/storage/preference_service';
-import { DialogHost } from '@/features/webview/webview_widgets/dialog_host';
+import { BehindDialogs, DialogHost } from '@/features/webview/webview_widgets/dialog_host';
 import { platform, type LifecycleState } from '@/platform';
 import { debugLog } from '@/shared/debug_log';
 import { useAppFonts } from '@/shared/fonts';
@@ -111,13 +111,15 @@ export function MyApp(): ReactElement {
 
   return (
     <SafeAreaProvider>
-      <NavigationContainer ref={navigation} onReady={() => observer.attach(navigation)}>
-        <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Welcome" component={WelcomePage} />
-          <Stack.Screen name="Onboarding" component={OnboardingRoute} />
-          <Stack.Screen name="Production" component={ProductionAppPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <BehindDialogs>
+        <NavigationContainer ref={navigation} onReady={() => observer.attach(navigation)}>
+          <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Welcome" component={WelcomePage} />
+            <Stack.Screen name="Onboarding" component={OnboardingRoute} />
+            <Stack.Screen name="Production" component={ProductionAppPage} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </BehindDialogs>
       <DialogHost />
     </SafeAreaProvider>
   );

@@ -340,11 +340,13 @@ export function frameScript(shellOrigin: string, binding: string): string {
     });
   }
   document.addEventListener('DOMContentLoaded', function () { postStep({ event: 'dcl' }); }, { once: true });
-  window.addEventListener('load', function () { setTimeout(function () { postStep({ event: 'load' }); }, 0); }, { once: true });
+  // The page's title names the viewer's frame for a screen reader.
+  var loaded = function () { return { event: 'load', title: String(document.title).slice(0, 1024) }; };
+  window.addEventListener('load', function () { setTimeout(function () { postStep(loaded()); }, 0); }, { once: true });
   window.addEventListener('pageshow', function (event) {
     if (!event.persisted) return;
     post({ event: 'commit', url: location.href, kind: 'traverse', scripted: true, port: portKey });
-    postStep({ event: 'load' });
+    postStep(loaded());
   });
   if (typeof PerformanceObserver === 'function') {
     try {

@@ -125,8 +125,12 @@ export function acceptFrameEvent(
         url: m.url,
         kind: ['push', 'replace', 'traverse'].includes(m.kind as string) ? m.kind : 'push',
       };
-    case 'dcl':
     case 'load':
+      if (!top) return undefined;
+      return typeof m.title === 'string'
+        ? { event: 'load', title: m.title.slice(0, 1024) }
+        : { event: 'load' };
+    case 'dcl':
     case 'close':
       return top ? { event: m.event } : undefined;
     case 'resource':

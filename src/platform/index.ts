@@ -1,4 +1,5 @@
 import type {
+  AccessibilityFocusPort,
   AppLinksPort,
   AttributionPort,
   BadgePort,
@@ -36,6 +37,7 @@ export interface Platform {
   lifecycle: LifecyclePort;
   systemBack: SystemBackPort;
   http: HttpPort;
+  accessibilityFocus: AccessibilityFocusPort;
 }
 
 let installed: Platform | undefined;

@@ -397,3 +397,13 @@ export interface WebViewPort {
   /** Process-wide switch for remote debugging of web content. */
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
 }
+
+// ------------------------------------------------------- accessibility focus
+
+/** Where the screen reader's focus goes when the app's own windows open and close. */
+export interface AccessibilityFocusPort {
+  /** Moves the screen reader's focus (and the keyboard's, where there is one) to a rendered element. */
+  moveTo(element: unknown): void;
+  /** What has the focus now, to give it back later; undefined when the platform cannot tell. */
+  current(): unknown;
+}

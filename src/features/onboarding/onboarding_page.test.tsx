@@ -58,7 +58,9 @@ const press = async (label: string) => {
   await settle();
 };
 const step = () => bloc.state.currentStep;
-const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+// The step pictures are drawn but hidden from screen readers: look them up all the same.
+const styleOf = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID, { includeHiddenElements: true }).props.style);
 const advance = (times: number) =>
   act(async () => {
     for (let i = 0; i < times; i++) bloc.add(new OnboardingEventNextStep());

@@ -213,6 +213,8 @@ export function OnboardingStepImage({ id }: { id: number }): ReactElement {
   return (
     <Animated.View
       style={[styles.imageSlot, { left: offset, right: Animated.multiply(offset, -1) }]}
+      // Decorative: the step's text says it all, and the other steps' pictures are off the screen.
+      aria-hidden
       testID={`onboarding-image-${id}`}
     >
       <View style={styles.image}>
@@ -244,8 +246,8 @@ export function TextElement({ id }: { id: number }): ReactElement {
     <Animated.View
       style={[styles.textElement, { opacity }]}
       pointerEvents={id === step ? 'auto' : 'none'}
-      accessibilityElementsHidden={id !== step}
-      importantForAccessibility={id === step ? 'auto' : 'no-hide-descendants'}
+      // Only the current step's text is read; the others are faded out.
+      aria-hidden={id !== step}
       testID={`onboarding-text-${id}`}
     >
       <Text style={styles.title}>{TextElement.titleTextFromId(id)}</Text>
@@ -259,7 +261,8 @@ TextElement.bodyTextFromId = (id: number): string => i18n().getText(...STEPS[id]
 
 export function ProgressDotsRow(): ReactElement {
   return (
-    <View style={styles.dots}>
+    // The step is told by its text; the dots only draw it.
+    <View style={styles.dots} aria-hidden>
       {IDS.map((id) => (
         <ProgressDot key={id} id={id} />
       ))}
@@ -272,11 +275,7 @@ export function ProgressDot({ id }: { id: number }): ReactElement {
   const width = useAnimatedValue(current ? 32 : 8);
   const fill = useAnimatedValue(current ? 1 : 0);
   return (
-    <Animated.View
-      style={[styles.dot, { width }]}
-      testID={`progress-dot-${id}`}
-      accessibilityState={{ selected: current }}
-    >
+    <Animated.View style={[styles.dot, { width }]} testID={`progress-dot-${id}`}>
       <LinearGradient colors={['#ECF1FF', '#D9E2FC']} style={StyleSheet.absoluteFill} />
       <Animated.View style={[StyleSheet.absoluteFill, styles.dotFill, { opacity: fill }]} />
     </Animated.View>

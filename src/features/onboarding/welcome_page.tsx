@@ -79,8 +79,7 @@ export function WelcomePage(): ReactElement {
         style={[styles.getStartedLayer, { width, height, transform: [{ translateY: offset }] }]}
         // Out of reach until it is in view, also for screen readers.
         pointerEvents={enabled ? 'box-none' : 'none'}
-        accessibilityElementsHidden={!enabled}
-        importantForAccessibility={enabled ? 'auto' : 'no-hide-descendants'}
+        aria-hidden={!enabled}
       >
         <GetStartedBoxedButton />
       </Animated.View>

@@ -2,7 +2,7 @@ import * as Sentry from '@sentry/react-native';
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { fetch as expoFetch } from 'expo/fetch';
-import { BackHandler } from 'react-native';
+import { AccessibilityInfo, BackHandler } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
 import QuillbayBadge from '../../../modules/quillbay-badge';
@@ -81,5 +81,15 @@ export function createNativePlatform(): Platform {
       subscribe: (listener) => BackHandler.addEventListener('hardwareBackPress', listener).remove,
     })),
     http: registerPort('http', () => fetchHttpPort((url, init) => expoFetch(url, init))),
+    accessibilityFocus: {
+      // The view sends TYPE_VIEW_FOCUSED, which moves TalkBack there.
+      moveTo: (element) =>
+        AccessibilityInfo.sendAccessibilityEvent(
+          element as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+          'focus',
+        ),
+      // React Native cannot read where TalkBack's focus is.
+      current: () => undefined,
+    },
   };
 }

@@ -23,6 +23,7 @@ import {
   previewSettingsOpener,
   previewUrlLauncher,
 } from './phone_services';
+import { domAccessibilityFocus } from './accessibility_focus';
 import { previewSystemBack } from './system_back';
 import { askHost, previewConfig, tellHost } from './host_bridge';
 import { installInspectorSink } from './inspector_sink';
@@ -194,5 +195,6 @@ export function createPreviewPlatform(): Platform {
     lifecycle: registerPort('lifecycle', previewLifecycle),
     systemBack: previewSystemBack,
     http: registerPort('http', () => hostHttpPort()),
+    accessibilityFocus: domAccessibilityFocus,
   };
 }

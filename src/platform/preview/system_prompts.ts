@@ -4,6 +4,7 @@
 // localStorage, so a second run keeps what the user answered.
 import type { PermissionKind, PermissionStatus, PermissionsPort } from '../ports';
 import { PERMISSION_STATUSES } from '../ports';
+import { takeFocus } from './overlay_focus';
 
 export const PERMISSION_KINDS: readonly PermissionKind[] = ['notification', 'location', 'photos'];
 export const PERMISSIONS_STORAGE_KEY = 'quillbay.preview.permissions';
@@ -258,7 +259,7 @@ function drawPrompt(
   });
   card.setAttribute('role', 'dialog');
   card.setAttribute('aria-modal', 'true');
-  card.setAttribute('aria-label', text.title);
+  card.setAttribute('aria-labelledby', 'system-prompt-title');
 
   const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
   svg.setAttribute('viewBox', '0 0 24 24');
@@ -279,6 +280,7 @@ function drawPrompt(
     fontWeight: '400',
   });
   title.dataset.testid = 'system-prompt-title';
+  title.id = 'system-prompt-title';
   // The app's name stands out, as in the system's own text.
   const [before, after] = text.title.split(APP_LABEL);
   const name = styled('b', { fontWeight: '600' });
@@ -318,12 +320,14 @@ function drawPrompt(
   scrim.addEventListener('click', () => close(undefined));
   scrim.append(card);
   document.body.append(scrim);
+  const giveFocusBack = takeFocus(title);
 
   let closed = false;
   function close(answer: PromptAnswer | undefined) {
     if (closed) return;
     closed = true;
     scrim.remove();
+    giveFocusBack();
     done(answer);
   }
   return { kind, close };

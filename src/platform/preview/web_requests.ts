@@ -6,6 +6,7 @@
 //   window.dispatchEvent(new CustomEvent('quillbay-web-requests', { detail: { dialogs, choosers } }))
 // and hears the user's answer as "web-dialog-answer" / "file-chooser-answer".
 import { tellHost } from './host_bridge';
+import { takeFocus } from './overlay_focus';
 
 export const WEB_REQUESTS_EVENT = 'quillbay-web-requests';
 
@@ -66,7 +67,10 @@ function textButton(label: string, testId: string, onTap: () => void): HTMLButto
     {
       background: 'none',
       border: '0',
-      padding: '10px 12px',
+      // Drawn as the platform's 36-unit text button, touched over 48.
+      minWidth: '64px',
+      minHeight: '48px',
+      padding: '0 12px',
       font: `500 14px ${FONT}`,
       letterSpacing: '0.04em',
       textTransform: 'uppercase',
@@ -118,14 +122,16 @@ function drawDialog(dialog: WebDialog, answer: (accept: boolean, text?: string) 
       font: `16px/1.5 ${FONT}`,
       color: 'rgba(0, 0, 0, 0.87)',
     },
-    { role: 'alertdialog', 'aria-modal': 'true' },
+    {
+      role: 'alertdialog',
+      'aria-modal': 'true',
+      'aria-labelledby': `web-dialog-message-${dialog.id}`,
+    },
   );
   const message = element(
     'div',
     { whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' },
-    {
-      'data-testid': 'web-dialog-message',
-    },
+    { 'data-testid': 'web-dialog-message', id: `web-dialog-message-${dialog.id}` },
   );
   message.textContent = dialog.message;
   box.append(message);
@@ -145,7 +151,8 @@ function drawDialog(dialog: WebDialog, answer: (accept: boolean, text?: string) 
         font: `16px ${FONT}`,
         outline: 'none',
       },
-      { 'data-testid': 'web-dialog-input' },
+      // The message is the question the field answers.
+      { 'data-testid': 'web-dialog-input', 'aria-labelledby': `web-dialog-message-${dialog.id}` },
     );
     input.value = dialog.defaultValue;
     box.append(input);
@@ -163,14 +170,17 @@ function drawDialog(dialog: WebDialog, answer: (accept: boolean, text?: string) 
   box.append(buttons);
   scrim.append(box);
   // A tap beside the dialog does not close it: a web view's dialogs are not cancelled on touch outside.
-  setTimeout(() => input?.focus(), 0);
-  return scrim;
+  return { node: scrim, focus: input ?? message };
 }
 
 /** The system's document picker: the files on offer, tap to pick (or to mark several). */
 function drawChooser(chooser: WebFileChooser, answer: (names: string[] | null) => void) {
   const screen = layer('file-chooser', '#ffffff');
   screen.dataset.chooser = String(chooser.id);
+  // A window of its own over the app, named by its title.
+  screen.setAttribute('role', 'dialog');
+  screen.setAttribute('aria-modal', 'true');
+  screen.setAttribute('aria-labelledby', `file-chooser-title-${chooser.id}`);
   Object.assign(screen.style, {
     flexDirection: 'column',
     alignItems: 'stretch',
@@ -191,8 +201,19 @@ function drawChooser(chooser: WebFileChooser, answer: (names: string[] | null) =
   });
   const close = textButton('✕', 'file-chooser-cancel', () => answer(null));
   close.setAttribute('aria-label', 'Cancel');
-  Object.assign(close.style, { color: 'rgba(0,0,0,0.6)', fontSize: '20px' });
-  const title = element('div', { flex: '1', font: `500 20px ${FONT}` });
+  Object.assign(close.style, {
+    color: 'rgba(0,0,0,0.6)',
+    fontSize: '20px',
+    width: '48px',
+    height: '48px',
+    minWidth: '0',
+    padding: '0',
+  });
+  const title = element(
+    'div',
+    { flex: '1', font: `500 20px ${FONT}` },
+    { id: `file-chooser-title-${chooser.id}` },
+  );
   title.textContent = chooser.capture ? 'Camera' : chooser.multiple ? 'Select files' : 'Open from';
   bar.append(close, title);
   let select: HTMLButtonElement | undefined;
@@ -204,10 +225,20 @@ function drawChooser(chooser: WebFileChooser, answer: (names: string[] | null) =
     select.style.opacity = '0.4';
     bar.append(select);
   }
-  const list = element('div', { overflowY: 'auto', flex: '1' }, { role: 'list' });
+  // Files to pick, each reachable by keyboard and screen reader as well as by touch.
+  const list = element(
+    'div',
+    { overflowY: 'auto', flex: '1' },
+    {
+      role: 'listbox',
+      'aria-labelledby': `file-chooser-title-${chooser.id}`,
+      ...(chooser.multiple ? { 'aria-multiselectable': 'true' } : {}),
+    },
+  );
   if (chooser.files.length === 0) {
     const empty = element('div', { padding: '24px 16px', color: 'rgba(0,0,0,0.6)' });
     empty.textContent = 'No items';
+    list.removeAttribute('role');
     list.append(empty);
   }
   for (const file of chooser.files) {
@@ -220,7 +251,12 @@ function drawChooser(chooser: WebFileChooser, answer: (names: string[] | null) =
         borderBottom: '1px solid rgba(0,0,0,0.08)',
         cursor: 'pointer',
       },
-      { role: 'listitem', 'data-testid': `file-chooser-item-${file.name}` },
+      {
+        role: 'option',
+        tabindex: '0',
+        'aria-selected': 'false',
+        'data-testid': `file-chooser-item-${file.name}`,
+      },
     );
     const name = element('div', { overflowWrap: 'anywhere' });
     name.textContent = file.name;
@@ -238,16 +274,23 @@ function drawChooser(chooser: WebFileChooser, answer: (names: string[] | null) =
         select.style.opacity = marked.size === 0 ? '0.4' : '1';
       }
     });
+    row.addEventListener('keydown', (e) => {
+      if (e.key !== 'Enter' && e.key !== ' ') return;
+      e.preventDefault();
+      row.click();
+    });
     list.append(row);
   }
   screen.append(bar, list);
-  return screen;
+  return { node: screen, focus: title };
 }
 
 /** Draws what is open and takes the user's answers; `cancelShown` is the system back. */
 export function createWebRequestsView(): { cancelShown(): boolean; stop(): void } {
   let current: WebRequests = { dialogs: [], choosers: [] };
-  let shown: { key: string; node: HTMLElement; cancel(): void } | undefined;
+  let shown:
+    | { key: string; node: HTMLElement; focus: HTMLElement; cancel(): void; giveBack?(): void }
+    | undefined;
   const answered = new Set<string>();
 
   const draw = () => {
@@ -257,7 +300,10 @@ export function createWebRequestsView(): { cancelShown(): boolean; stop(): void 
     const key = dialog ? `d${dialog.id}` : chooser ? `c${chooser.id}` : '';
     if (shown?.key === key) return;
     shown?.node.remove();
+    // The next one takes the focus over; the last gives it back to the app.
+    const giveBack = shown?.giveBack;
     shown = undefined;
+    if (!key) giveBack?.();
     if (!key) return;
     const done = () => {
       answered.add(key);
@@ -272,15 +318,20 @@ export function createWebRequestsView(): { cancelShown(): boolean; stop(): void 
           ...(text === undefined ? {} : { text }),
         });
       };
-      shown = { key, node: drawDialog(dialog, answer), cancel: () => answer(false) };
+      shown = { key, ...drawDialog(dialog, answer), cancel: () => answer(false) };
     } else if (chooser) {
       const answer = (names: string[] | null) => {
         done();
         tellHost('file-chooser-answer', { id: chooser.id, files: names ?? [] });
       };
-      shown = { key, node: drawChooser(chooser, answer), cancel: () => answer(null) };
+      shown = { key, ...drawChooser(chooser, answer), cancel: () => answer(null) };
     }
-    if (shown) document.body.append(shown.node);
+    if (shown) {
+      document.body.append(shown.node);
+      const back = takeFocus(shown.focus);
+      // What had the focus before the first of a run keeps it to get it back.
+      shown.giveBack = giveBack ?? back;
+    }
   };
 
   const onRequests = (e: Event) => {

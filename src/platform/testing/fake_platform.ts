@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 
 import { installPlatform, type Platform } from '../index';
 import type {
+  AccessibilityFocusPort,
   AppLinksPort,
   AttributionConfig,
   AttributionEvent,
@@ -294,6 +295,19 @@ export class FakeWebView implements WebViewPort {
   }
 }
 
+/** Follows the focus as a screen reader would: whatever was last moved to has it. */
+export class FakeAccessibilityFocus implements AccessibilityFocusPort {
+  focused: unknown;
+  readonly moves: unknown[] = [];
+  moveTo(element: unknown): void {
+    this.moves.push(element);
+    this.focused = element;
+  }
+  current(): unknown {
+    return this.focused;
+  }
+}
+
 export function createFakePlatform() {
   return {
     webView: new FakeWebView(),
@@ -312,6 +326,7 @@ export function createFakePlatform() {
     lifecycle: new FakeLifecycle(),
     systemBack: new BackDispatcher(),
     http: new FakeHttp(),
+    accessibilityFocus: new FakeAccessibilityFocus(),
   } satisfies Platform;
 }
 

@@ -1,4 +1,13 @@
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+  type Ref,
+} from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +20,8 @@ interface OpenDialog {
   id: number;
   content: ReactElement;
   dismiss(): void;
+  /** What had the focus when it opened: it gets it back when the dialog closes. */
+  opener: unknown;
 }
 
 let dialogs: OpenDialog[] = [];
@@ -32,7 +43,11 @@ export function openDialog<T>(content: DialogContent<T>): Promise<T | undefined>
       notify();
       resolve(answer);
     };
-    dialogs = [...dialogs, { id, content: content(close), dismiss: () => close(undefined) }];
+    const opener = platform().accessibilityFocus.current();
+    dialogs = [
+      ...dialogs,
+      { id, content: content(close), dismiss: () => close(undefined), opener },
+    ];
     notify();
   });
 }
@@ -47,13 +62,46 @@ function subscribe(listener: () => void) {
   return () => listeners.delete(listener);
 }
 
-/** The one dialog host, at the root of the app. */
-export function DialogHost(): ReactElement {
-  const open = useSyncExternalStore(
+const useOpenDialogs = () =>
+  useSyncExternalStore(
     subscribe,
     () => dialogs,
     () => dialogs,
   );
+
+/**
+ * What a dialog's title spreads on itself: the dialog is named by it, and the
+ * screen reader's focus goes to it when the dialog opens.
+ */
+export interface DialogTitleProps {
+  ref: Ref<never>;
+  nativeID: string;
+}
+
+const DialogTitleContext = createContext<DialogTitleProps | null>(null);
+
+/** The props of the title of the dialog around the caller; undefined outside a dialog. */
+export function useDialogTitle(): DialogTitleProps | undefined {
+  return useContext(DialogTitleContext) ?? undefined;
+}
+
+/**
+ * The app's screens, under the dialogs: out of the screen reader's reach while
+ * any dialog is open (Android hides them with importantForAccessibility
+ * "no-hide-descendants", the web with aria-hidden).
+ */
+export function BehindDialogs({ children }: { children: ReactNode }): ReactElement {
+  const covered = useOpenDialogs().length > 0;
+  return (
+    <View style={styles.fill} role="main" aria-hidden={covered} testID="behind-dialogs">
+      {children}
+    </View>
+  );
+}
+
+/** The one dialog host, at the root of the app. */
+export function DialogHost(): ReactElement {
+  const open = useOpenDialogs();
   const top = open[open.length - 1];
   // While a dialog is open, system back dismisses the topmost one first.
   useEffect(() => {
@@ -63,10 +111,24 @@ export function DialogHost(): ReactElement {
       return true;
     });
   }, [top]);
+  // A closed dialog gives the focus back to what had it when it opened, once
+  // what lies behind is back within the screen reader's reach.
+  const shown = useRef<readonly OpenDialog[]>([]);
+  useEffect(() => {
+    const closed = shown.current.filter((d) => !open.includes(d));
+    shown.current = open;
+    const last = closed[closed.length - 1];
+    if (last?.opener !== undefined) platform().accessibilityFocus.moveTo(last.opener);
+  }, [open]);
   return (
     <>
       {open.map((dialog) => (
-        <DialogFrame key={dialog.id} onDismiss={dialog.dismiss}>
+        <DialogFrame
+          key={dialog.id}
+          id={dialog.id}
+          covered={dialog !== top}
+          onDismiss={dialog.dismiss}
+        >
           {dialog.content}
         </DialogFrame>
       ))}
@@ -76,36 +138,55 @@ export function DialogHost(): ReactElement {
 
 function DialogFrame({
   children,
+  id,
+  covered,
   onDismiss,
 }: {
   children: ReactElement;
+  id: number;
+  /** Another dialog is open above this one. */
+  covered: boolean;
   onDismiss(): void;
 }): ReactElement {
   const insets = useSafeAreaInsets();
+  const title = useRef<unknown>(null);
+  const nativeID = `dialog-title-${id}`;
+  useEffect(() => {
+    if (title.current) platform().accessibilityFocus.moveTo(title.current);
+  }, []);
   return (
-    <View style={StyleSheet.absoluteFill} testID="dialog-barrier-layer">
+    <View style={StyleSheet.absoluteFill} testID="dialog-barrier-layer" aria-hidden={covered}>
+      {/* Back closes the dialog: the barrier is for a tap beside it, not a control of its own. */}
       <Pressable
-        accessibilityLabel="Dismiss"
         testID="dialog-barrier"
+        accessible={false}
+        focusable={false}
+        aria-hidden
         style={[StyleSheet.absoluteFill, styles.barrier]}
         onPress={onDismiss}
       />
       {/* The content covers the safe area, so a tap there never reaches the barrier. */}
       <View
         testID="dialog-safe-area"
+        role="dialog"
+        aria-modal
+        aria-labelledby={nativeID}
         onStartShouldSetResponder={() => true}
         style={[
           styles.safeArea,
           { top: insets.top, bottom: insets.bottom, left: insets.left, right: insets.right },
         ]}
       >
-        {children}
+        <DialogTitleContext.Provider value={{ ref: title as Ref<never>, nativeID }}>
+          {children}
+        </DialogTitleContext.Provider>
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   barrier: { backgroundColor: 'rgba(0, 0, 0, 0.54)' },
   safeArea: { position: 'absolute' },
 });

@@ -82,7 +82,10 @@ describe('permission dialogs', () => {
     await act(async () => fireEvent.press(screen.getByText('Stay in the Loop')));
     expect(screen.getByTestId('permission-dialog-notifications')).toBeTruthy();
     // The barrier is reached only where the content is not: the system bar strips.
-    await act(async () => fireEvent.press(screen.getByTestId('dialog-barrier')));
+    // Hidden from screen readers (back closes the dialog), it still takes the tap.
+    await act(async () =>
+      fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })),
+    );
     expect(await answer).toBeUndefined();
     expect(screen.queryByTestId('permission-dialog-notifications')).toBeNull();
   });
@@ -105,7 +108,11 @@ describe('permission dialogs', () => {
   it('stacks dialogs; system back closes the topmost first', async () => {
     const { answer: lower } = await show(PermissionDialogType.locationInfo);
     const { answer: upper } = await show(PermissionDialogType.notifications);
-    expect(screen.getAllByTestId(/^permission-dialog/)).toHaveLength(2);
+    // The lower one is out of the screen reader's reach under the upper one.
+    expect(screen.getAllByTestId(/^permission-dialog/)).toHaveLength(1);
+    expect(
+      screen.getAllByTestId(/^permission-dialog/, { includeHiddenElements: true }),
+    ).toHaveLength(2);
     await act(async () => void app.platform.systemBack.dispatch());
     expect(await upper).toBeUndefined();
     expect(screen.getByTestId('permission-dialog-locationInfo')).toBeTruthy();

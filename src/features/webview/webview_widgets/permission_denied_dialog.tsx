@@ -5,7 +5,7 @@ import { i18n } from '@/features/localization/localization_service';
 import { RUBIK_MEDIUM, RUBIK_REGULAR } from '@/shared/fonts';
 
 import type { ViewerContext } from '../viewer_context';
-import { openDialog } from './dialog_host';
+import { openDialog, useDialogTitle } from './dialog_host';
 
 /** The kinds of the app's own permission dialog, in index order. */
 export class PermissionDialogType {
@@ -158,8 +158,16 @@ export function PermissionDeniedDialogBody({ type, onAnswer }: DialogProps): Rea
   );
 }
 
+// Focusable by script only: the dialog sends the focus to its title when it opens.
+const SCRIPT_FOCUS = { tabIndex: -1 } as object;
+
 export function DialogHeadlineText({ type }: { type: PermissionDialogType }): ReactElement {
-  return <Text style={styles.headline}>{lookUp(DIALOGS[type.name].headline)}</Text>;
+  const title = useDialogTitle();
+  return (
+    <Text role="heading" style={styles.headline} {...title} {...(title ? SCRIPT_FOCUS : {})}>
+      {lookUp(DIALOGS[type.name].headline)}
+    </Text>
+  );
 }
 
 export function DialogBodyText({ type }: { type: PermissionDialogType }): ReactElement {

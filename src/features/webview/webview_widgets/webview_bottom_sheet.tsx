@@ -17,6 +17,7 @@ export function WebViewBottomSheet({ windowId }: { windowId: number }): ReactEle
           accessibilityRole="button"
           accessibilityLabel="Back"
           testID="sheet-back-button"
+          hitSlop={BACK_HIT_SLOP}
           onPress={() => currentWebViewBottomSheetController()?.close()}
           style={({ pressed }) => [styles.backButton, pressed && styles.pressed]}
         >
@@ -33,6 +34,8 @@ export function WebViewBottomSheet({ windowId }: { windowId: number }): ReactEle
 
 // A regular floating action button (56) drawn at 0.85 of its size.
 const FAB = 56 * 0.85;
+// Drawn smaller, it is still touched over at least 48 × 48.
+const BACK_HIT_SLOP = Math.max(0, (48 - FAB) / 2);
 
 const styles = StyleSheet.create({
   frame: { backgroundColor: 'rgba(0, 0, 0, 0.8)' },

@@ -22,3 +22,24 @@ describe('loading progress overlay', () => {
     expect(bar.props.children.props.style[1].width).toBeCloseTo(width * 0.6);
   });
 });
+
+describe('loading progress for a screen reader', () => {
+  it('names both indicators, gives the bar its value, and announces them politely', () => {
+    const { rerender } = render(
+      <InitialLoadingProgressOverlay isInitialLoadDone={false} progress={0} />,
+    );
+    const circle = screen.getByTestId('progress-circle');
+    // The spinner does not know how far the load is: a name, no value.
+    expect(circle.props).toMatchObject({ role: 'progressbar', 'aria-label': 'Loading' });
+    expect(circle.props['aria-valuenow']).toBeUndefined();
+    expect(screen.getByTestId('loading-overlay').props['aria-live']).toBe('polite');
+    rerender(<InitialLoadingProgressOverlay isInitialLoadDone progress={0.42} />);
+    expect(screen.getByTestId('progress-bar').props).toMatchObject({
+      role: 'progressbar',
+      'aria-label': 'Loading',
+      'aria-valuemin': 0,
+      'aria-valuemax': 100,
+      'aria-valuenow': 42,
+    });
+  });
+});

@@ -13,9 +13,18 @@ export function overlayVisibility({ isInitialLoadDone, progress }: ProgressProps
   return { circle: !isInitialLoadDone && loading, bar: isInitialLoadDone && loading };
 }
 
+/** What a screen reader says of the loading indicators. */
+export const LOADING_LABEL = 'Loading';
+
 export function InitialLoadingProgressOverlay(props: ProgressProps): ReactElement {
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+    // A live region: the screen reader says so when loading starts, without moving its focus.
+    <View
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+      aria-live="polite"
+      testID="loading-overlay"
+    >
       <View style={styles.centre}>
         <ProgressCircle {...props} />
       </View>
@@ -45,8 +54,10 @@ export function ProgressCircle(props: ProgressProps): ReactElement {
   if (!visible) return <View />;
   const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
   return (
+    // Indeterminate: it has a name but no value.
     <Animated.View
-      accessibilityRole="progressbar"
+      role="progressbar"
+      aria-label={LOADING_LABEL}
       testID="progress-circle"
       style={[styles.spinner, { transform: [{ rotate }] }]}
     />
@@ -57,7 +68,15 @@ export function ProgressBar(props: ProgressProps): ReactElement {
   const { width } = useWindowDimensions();
   if (!overlayVisibility(props).bar) return <View />;
   return (
-    <View accessibilityRole="progressbar" testID="progress-bar" style={[styles.track, { width }]}>
+    <View
+      role="progressbar"
+      aria-label={LOADING_LABEL}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(props.progress * 100)}
+      testID="progress-bar"
+      style={[styles.track, { width }]}
+    >
       <View style={[styles.fill, { width: width * props.progress }]} />
     </View>
   );

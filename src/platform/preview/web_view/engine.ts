@@ -8,7 +8,7 @@ import type { WebLoadRequest, WebViewProps } from '../../ports';
 import { encodeReply, parsePageMessage } from '../../web_content_script';
 import { previewConfig } from '../host_bridge';
 import { EarlyLoad, type EarlyItem, rememberFirstLoad } from './early_load';
-import { type FrameSettings, VIEW_FRAME_PREFIX } from './frames';
+import { type FrameSettings, VIEW_FRAME_PREFIX, WEB_PAGE_TITLE } from './frames';
 import { type FrameEvent, isPromiseLike, loadStep, oversizedPageMessage } from './page_messages';
 import { type PendingWindow, Viewer } from './viewer';
 
@@ -135,6 +135,8 @@ export class WebViewEngine {
     const iframe = document.createElement('iframe');
     iframe.name = `${prefix}${this.nextFrame++}`;
     iframe.setAttribute('allow', 'camera; microphone');
+    // Named for a screen reader before its page is there to give its title.
+    iframe.title = WEB_PAGE_TITLE;
     iframe.referrerPolicy = 'no-referrer';
     iframe.style.cssText = 'border:0;width:100%;height:100%;display:block;flex:1;';
     return iframe;

@@ -4,6 +4,8 @@ export const VIEW_FRAME_PREFIX = 'quillbay-view-';
 export const WINDOW_FRAME_PREFIX = 'quillbay-window-';
 /** Served by the host on every origin: the same-origin page a new window starts on. */
 export const WINDOW_PLACEHOLDER_PATH = '/__quillbay/window';
+/** A viewer frame's name for a screen reader until its page gives a title. */
+export const WEB_PAGE_TITLE = 'Web page';
 /** Where a frame reads its settings (a synchronous request the host answers). */
 export const FRAME_SETTINGS_PATH = '/__quillbay/frame';
 /** Where a frame's JavaScript dialog waits for the user's answer (a synchronous request the host answers). */

@@ -10,7 +10,9 @@ export type FrameEvent =
   | { event: 'commit'; url: string; kind: CommitKind; scripted: boolean; port?: string }
   /** A same-document entry (pushState, replaceState, a fragment, a traversal between them). */
   | { event: 'entry'; url: string; kind: CommitKind }
-  | { event: 'dcl' | 'load' | 'close' }
+  | { event: 'dcl' | 'close' }
+  /** The document loaded; its title names the viewer's frame. */
+  | { event: 'load'; title?: string }
   | { event: 'resource'; count: number }
   | { event: 'scheme'; url: string }
   | { event: 'open'; url: string; frame: string }
@@ -92,8 +94,11 @@ export function loadStep(data: string): FrameEvent | undefined {
   if (m.quillbay !== 1 || m.type !== 'step') return undefined;
   switch (m.event) {
     case 'dcl':
-    case 'load':
       return { event: m.event };
+    case 'load':
+      return typeof m.title === 'string'
+        ? { event: 'load', title: m.title.slice(0, 1024) }
+        : { event: 'load' };
     case 'resource':
       return {
         event: 'resource',

@@ -12,7 +12,12 @@ import type {
 import { askMayCreateWindow } from '../../window_request';
 import { showToast } from '../toast';
 import { ViewerHistory } from './history';
-import { type FrameSettings, WINDOW_FRAME_PREFIX, WINDOW_PLACEHOLDER_PATH } from './frames';
+import {
+  type FrameSettings,
+  WEB_PAGE_TITLE,
+  WINDOW_FRAME_PREFIX,
+  WINDOW_PLACEHOLDER_PATH,
+} from './frames';
 import { ProgressTracker } from './progress';
 import type { WebViewEngine } from './engine';
 import { Burst, type FrameEvent, frameSettings, isWebOrigin, wireUrl } from './page_messages';
@@ -277,6 +282,7 @@ export class Viewer implements WebViewController {
     props.onReceivedError?.(url, description);
     this.history.commit(url, url === this.url ? 'reload' : 'push');
     this.url = url;
+    this.nameFrame(undefined);
     this.loading = false;
     this.progress.step('load');
     this.loadStopped(url);
@@ -351,6 +357,7 @@ export class Viewer implements WebViewController {
         for (let i = 0; i < m.count && this.loading; i++) this.progress.step('resource');
         return;
       case 'load':
+        this.nameFrame(m.title);
         this.loading = false;
         this.progress.step('load');
         this.loadStopped(this.url);
@@ -366,6 +373,17 @@ export class Viewer implements WebViewController {
   }
 
   // -------------------------------------------------------------- private
+
+  /** A frame's name for a screen reader: its page's title, else the page's host. */
+  private nameFrame(title: string | undefined): void {
+    let host = '';
+    try {
+      host = new URL(this.url ?? '').host;
+    } catch {
+      // no address yet
+    }
+    this.iframe.title = title?.trim() || host || WEB_PAGE_TITLE;
+  }
 
   private loadStopped(url: string | undefined): void {
     Promise.resolve(this.props().onLoadStop?.(url)).catch((error: unknown) =>
