@@ -12,6 +12,7 @@ import {
   inPreview,
   mainFrame,
   requestRecorder,
+  waitForLogSince,
   waitForPage,
 } from './support/app';
 
@@ -64,3 +65,45 @@ test('the link the app was started by is its first load', { timeout: TEST_MS }, 
     },
   );
 });
+
+test(
+  'links of the app scheme to another site open in the browser, never in the app',
+  {
+    timeout: TEST_MS,
+  },
+  () => {
+    const wire = requestRecorder();
+    const other = 'com.quillbay.app://attacker.example/phish?x=1';
+    return inPreview(
+      { ...PRODUCTION, launchLink: other, testRoutes: wire.testRoutes },
+      async (preview) => {
+        const outside = () =>
+          (preview.phone.recorded as readonly { type: string; url?: unknown }[])
+            .filter((r) => r.type === 'opened-outside')
+            .map((r) => r.url);
+        // The start was by that link: the start page loads instead, the link goes out.
+        const frame = await mainFrame(preview);
+        await waitForPage(frame, `${WWW}/`, 60_000);
+        assert.ok(
+          preview.logs.includes('initializeDeepLinks initial link: null'),
+          preview.logs.join('\n'),
+        );
+        assert.deepEqual(outside(), ['https://attacker.example/phish?x=1']);
+
+        const from = preview.logs.length;
+        await preview.phone.link('com.quillbay.app://attacker.example/later');
+        await waitForLogSince(
+          preview,
+          from,
+          'initializeDeepLinks opened a link of another site in the browser: https://attacker.example/later',
+        );
+        assert.deepEqual(outside(), [
+          'https://attacker.example/phish?x=1',
+          'https://attacker.example/later',
+        ]);
+        assert.equal(frame.url(), `${WWW}/`);
+        assert.equal(wire.seen.filter((s) => s.host === 'attacker.example').length, 0);
+      },
+    );
+  },
+);

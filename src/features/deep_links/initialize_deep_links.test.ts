@@ -21,12 +21,61 @@ describe('initializeDeepLinks', () => {
     expect(app.log).toEqual(['initializeDeepLinks initial link: null']);
   });
 
-  it('keeps the launch link exactly as it came, own scheme included', async () => {
-    app.platform.appLinks.initialLink = 'com.quillbay.app://www.quillbay.test/t?com.quillbay.app=1';
-    await initializeDeepLinks();
-    expect(pendingLaunchUri.value).toBe(
+  it.each([
+    [
       'com.quillbay.app://www.quillbay.test/t?com.quillbay.app=1',
-    );
+      'https://www.quillbay.test/t?com.quillbay.app=1',
+    ],
+    ['COM.QUILLBAY.APP://www.quillbay.test/t', 'https://www.quillbay.test/t'],
+    ['https://www.quillbay.test/a', 'https://www.quillbay.test/a'],
+  ])('keeps the launch link %s as the web address %s', async (link, expected) => {
+    app.platform.appLinks.initialLink = link;
+    await initializeDeepLinks();
+    expect(pendingLaunchUri.value).toBe(expected);
+    expect(app.log).toEqual([`initializeDeepLinks initial link: ${expected}`]);
+  });
+
+  // The preview profile's web root is https://quillbay.test/; the identity
+  // verification origin is trusted for camera and microphone.
+  it.each([
+    ['a subdomain of the web root', 'com.quillbay.app://stage.quillbay.test/a', true],
+    ['the web root itself', 'https://quillbay.test/', true],
+    ['a trusted origin', 'https://id.quillbay.test/check', true],
+    ['another site', 'com.quillbay.app://attacker.example/', false],
+    ['a name that only ends like the web root', 'com.quillbay.app://evilquillbay.test/', false],
+    ['the web root as a subdomain', 'com.quillbay.app://quillbay.test.attacker.example/', false],
+    ['the web root over cleartext', 'http://www.quillbay.test/', false],
+    [
+      'a login in front of another host',
+      'com.quillbay.app://www.quillbay.test@attacker.example/',
+      false,
+    ],
+  ])('%s, %s: inside the app %s', async (_name, link, inside) => {
+    const controller = new FakeWebViewController();
+    app.platform.appLinks.initialLink = link;
+    await initializeDeepLinks();
+    offerMainWebViewController(controller);
+    app.platform.appLinks.emit(link);
+    await flush();
+    const url = link.replace(/^com\.quillbay\.app:/, 'https:');
+    if (inside) {
+      expect(pendingLaunchUri.value).toBe(url);
+      expect(controller.loads).toEqual([{ url }]);
+      expect(app.platform.urlLauncher.opened).toEqual([]);
+    } else {
+      expect(pendingLaunchUri.value).toBeNull();
+      expect(controller.loads).toEqual([]);
+      expect(app.platform.urlLauncher.opened).toEqual([
+        { url, mode: 'externalApplication' },
+        { url, mode: 'externalApplication' },
+      ]);
+      expect(app.log).toContain(
+        `initializeDeepLinks opened the initial link of another site in the browser: ${url}`,
+      );
+      expect(app.log).toContain(
+        `initializeDeepLinks opened a link of another site in the browser: ${url}`,
+      );
+    }
   });
 
   it.each([
@@ -109,11 +158,5 @@ describe('initializeDeepLinks', () => {
     expect(
       app.log.find((l) => l.startsWith('initializeDeepLinks dropped the initial link')),
     ).toMatch(why);
-  });
-
-  it('keeps an upper-case own-scheme launch link as it came', async () => {
-    app.platform.appLinks.initialLink = 'COM.QUILLBAY.APP://www.quillbay.test/t';
-    await initializeDeepLinks();
-    expect(pendingLaunchUri.value).toBe('COM.QUILLBAY.APP://www.quillbay.test/t');
   });
 });

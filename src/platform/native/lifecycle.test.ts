@@ -44,6 +44,7 @@ class ActivityModule implements QuillbayActivityLifecycleModule {
   private listener: ((change: { state: ActivityState }) => void) | undefined;
   constructor(public started = true) {}
   isStarted = () => this.started;
+  wasLaunchedFromHistory = () => false;
   addListener(_event: 'onActivityStateChange', listener: (c: { state: ActivityState }) => void) {
     this.listener = listener;
     return { remove: () => (this.listener = undefined) };

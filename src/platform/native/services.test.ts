@@ -3,7 +3,7 @@
 // java/expo/modules/intentlauncher/IntentLauncherModule.kt: one activity at a
 // time (kt:39-41 rejects a start while one is pending), resolved when the user
 // comes back (kt:132-147).
-import { nativeSettingsOpener } from './services';
+import { nativeAppLinks, nativeSettingsOpener } from './services';
 
 type Intent = { action: string; params: Record<string, unknown> };
 
@@ -141,5 +141,45 @@ describe('settings opener on Android', () => {
     ]);
     mockLauncher.comeBack();
     await expect(again).resolves.toBeUndefined();
+  });
+});
+
+describe('the launch link on Android', () => {
+  // What React Native's Linking.getInitialURL resolves with (IntentModule.kt:56-70: the
+  // data of a VIEW intent, null otherwise), and whether the activity came back from
+  // Recents (Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY on its intent).
+  it.each<[string, string | null, boolean, string | null]>([
+    [
+      'a VIEW intent with a link',
+      'https://www.quillbay.test/a',
+      false,
+      'https://www.quillbay.test/a',
+    ],
+    [
+      'the own scheme',
+      'com.quillbay.app://www.quillbay.test/a',
+      false,
+      'com.quillbay.app://www.quillbay.test/a',
+    ],
+    ['a launcher start', null, false, null],
+    ['an unparsable link', 'not a link', false, null],
+    ['the same intent brought back from Recents', 'https://www.quillbay.test/a', true, null],
+  ])('%s', async (_name, initialUrl, fromHistory, expected) => {
+    const linking = {
+      getInitialURL: jest.fn(async () => initialUrl),
+      addEventListener: jest.fn(),
+    };
+    const links = nativeAppLinks(linking as never, { wasLaunchedFromHistory: () => fromHistory });
+    expect(await links.getInitialLink()).toBe(expected);
+  });
+
+  it('without the activity module, the launch link is read as it is', async () => {
+    const linking = {
+      getInitialURL: async () => 'https://www.quillbay.test/a',
+      addEventListener: jest.fn(),
+    };
+    expect(await nativeAppLinks(linking as never, null).getInitialLink()).toBe(
+      'https://www.quillbay.test/a',
+    );
   });
 });

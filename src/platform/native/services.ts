@@ -7,6 +7,10 @@ import * as Notifications from 'expo-notifications';
 import * as StoreReview from 'expo-store-review';
 import { Platform } from 'react-native';
 
+import ActivityLifecycle, {
+  type QuillbayActivityLifecycleModule,
+} from '../../../modules/quillbay-activity-lifecycle';
+
 import type {
   AppLinksPort,
   InAppReviewPort,
@@ -28,10 +32,20 @@ function androidSdkLevel(): number {
   return Number(Platform.Version);
 }
 
-export function nativeAppLinks(): AppLinksPort {
+export function nativeAppLinks(
+  linking: Pick<typeof Linking, 'getInitialURL' | 'addEventListener'> = Linking,
+  activity: Pick<
+    QuillbayActivityLifecycleModule,
+    'wasLaunchedFromHistory'
+  > | null = ActivityLifecycle,
+): AppLinksPort {
   return {
     async getInitialLink() {
-      const link = await Linking.getInitialURL();
+      // React Native reads the launch intent as it is (IntentModule.kt:56-68),
+      // also when Recents brings the app back after its process died: that
+      // link was used by the first launch.
+      if (activity?.wasLaunchedFromHistory()) return null;
+      const link = await linking.getInitialURL();
       if (!link) return null;
       try {
         new URL(link);
@@ -41,7 +55,8 @@ export function nativeAppLinks(): AppLinksPort {
       }
     },
     subscribe(listener) {
-      return Linking.addEventListener('url', ({ url }) => listener(url)).remove;
+      const subscription = linking.addEventListener('url', ({ url }) => listener(url));
+      return () => subscription.remove();
     },
   };
 }

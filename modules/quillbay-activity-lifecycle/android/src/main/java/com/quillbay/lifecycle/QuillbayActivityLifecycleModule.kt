@@ -1,5 +1,6 @@
 package com.quillbay.lifecycle
 
+import android.content.Intent
 import android.os.Handler
 import android.os.Looper
 import androidx.lifecycle.Lifecycle
@@ -35,6 +36,13 @@ class QuillbayActivityLifecycleModule : Module() {
     // Whether the activity is at least started, that is on the screen.
     Function("isStarted") {
       currentLifecycle?.currentState?.isAtLeast(Lifecycle.State.STARTED) ?: false
+    }
+
+    // Android marks the intent of an activity brought back from Recents, also
+    // after the process died: its link was the first launch's, not a new one.
+    Function("wasLaunchedFromHistory") {
+      val flags = appContext.currentActivity?.intent?.flags ?: 0
+      (flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY) != 0
     }
 
     // Lifecycle observers are added and removed on the main thread only.
