@@ -212,10 +212,14 @@ function nestedPathDeclared(dir: string, names: string[]): boolean {
       return tree.rootNode.namedChildren.filter((c): c is Node => !!c && typeName(c) === top);
     });
   return tops.some((node) => {
-    let scope: Node | undefined = node;
-    for (const name of rest) {
-      scope = importableInside(scope).get(name);
-      if (!scope) return false;
+    let scope = node;
+    for (const [i, name] of rest.entries()) {
+      const inside = importableInside(scope);
+      if (!inside.has(name)) return false;
+      const next = inside.get(name);
+      // An enum constant or a member ends the path.
+      if (!next) return i === rest.length - 1;
+      scope = next;
     }
     return true;
   });
@@ -232,8 +236,9 @@ const TYPE_DECLARATIONS = new Set([
 
 function typeName(node: Node): string | undefined {
   if (!TYPE_DECLARATIONS.has(node.type)) return undefined;
-  return (node.childForFieldName('name') ?? node.namedChildren.find((c) => c?.type === 'identifier'))
-    ?.text;
+  return (
+    node.childForFieldName('name') ?? node.namedChildren.find((c) => c?.type === 'identifier')
+  )?.text;
 }
 
 /** What an import may name inside a class, object or companion declaration. */

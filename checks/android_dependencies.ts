@@ -1,0 +1,188 @@
+// The Android classes our native code uses that no source in node_modules
+// declares: the platform's and those of the artifacts a build.gradle names.
+// Reviewed by hand against each artifact's published API, member by member;
+// a class or member that is not here fails the reference check until it has
+// been reviewed and added. "Seen:" points at a library in node_modules that
+// uses the member the same way.
+
+export interface ReviewedClass {
+  /** Supertypes (fully qualified) that members are also looked up in. */
+  extends?: string[];
+  /** The numbers of arguments of the constructors used. */
+  constructors?: number[];
+  /** An interface with one abstract method: `Name { … }` makes one. */
+  sam?: boolean;
+  enumConstants?: string[];
+  /**
+   * "name(n)" or "name(n,m)" for a method taking n or m arguments, "name" for
+   * a field or property; the value is the type it gives (fully qualified),
+   * "" where our code does not use the result.
+   */
+  members?: Record<string, string>;
+}
+
+export interface ReviewedArtifact {
+  /** As build.gradle declares it; for the platform "Android SDK, compileSdk N". */
+  artifact: string;
+  classes: Record<string, ReviewedClass>;
+}
+
+/** Where classes of the platform live (android.jar). */
+export const PLATFORM_PACKAGES = /^(android|org\.json|org\.xmlpull|org\.w3c|org\.xml)\./;
+
+// compileSdk as Expo's gradle plugin sets it: React Native's version catalog
+// (node_modules/react-native/gradle/libs.versions.toml:5), read by
+// expo-modules-autolinking's ExpoRootProjectPlugin.kt:29.
+export const PLATFORM: ReviewedArtifact = {
+  artifact: 'Android SDK, compileSdk 36',
+  classes: {
+    // modules/quillbay-native-channels: the application its native layer is given.
+    'android.app.Application': {},
+    'android.app.Activity': {
+      // Seen: expo-linking LinkingReactActivityLifecycleListener.kt:11 (activity?.intent).
+      members: { 'getIntent(0)': 'android.content.Intent' },
+    },
+    'android.content.Intent': {
+      // Seen: expo-file-system FilePickerContract.kt:45 (intent.flags).
+      members: { 'getFlags(0)': '', FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: '' },
+    },
+    'android.content.Context': {
+      // Seen: expo-notifications BadgeHelper.kt:19 (context.applicationContext).
+      members: { 'getApplicationContext(0)': 'android.content.Context' },
+    },
+    'android.os.Handler': {
+      // Seen: expo-modules-core OnAttachAfterDetachmentListener.kt:15.
+      constructors: [0, 1, 2],
+      members: { 'post(1)': '', 'postDelayed(2,3)': '', 'removeCallbacks(1,2)': '' },
+    },
+    'android.os.SystemClock': { members: { 'elapsedRealtime(0)': '' } },
+    'android.util.Log': { members: { 'i(2,3)': '', 'w(2,3)': '', 'e(2,3)': '' } },
+    'android.os.Looper': {
+      members: { 'getMainLooper(0)': 'android.os.Looper', 'myLooper(0)': 'android.os.Looper' },
+    },
+    'android.webkit.PermissionRequest': {
+      // Seen: react-native-webview RNCWebChromeClient.java:221, :253.
+      members: { 'getOrigin(0)': '', 'getResources(0)': '', 'grant(1)': '', 'deny(0)': '' },
+    },
+    'android.webkit.WebView': {
+      members: {
+        'loadUrl(1,2)': '',
+        'getUrl(0)': '',
+        'getSettings(0)': 'android.webkit.WebSettings',
+      },
+    },
+    'android.webkit.WebSettings': {
+      members: { 'setSupportZoom(1)': '', 'setAllowContentAccess(1)': '' },
+    },
+    'android.webkit.WebResourceRequest': {
+      members: { 'getUrl(0)': '', 'isForMainFrame(0)': '' },
+    },
+    'org.json.JSONObject': {
+      constructors: [0, 1, 2],
+      members: { 'keys(0)': 'java.util.Iterator', 'getString(1)': '' },
+    },
+    'org.json.JSONArray': {
+      constructors: [0, 1],
+      members: { 'length(0)': '', 'getString(1)': '' },
+    },
+  },
+};
+
+export const ARTIFACTS: ReviewedArtifact[] = [
+  {
+    // modules/quillbay-activity-lifecycle; Lifecycle and LifecycleOwner come
+    // with it from lifecycle-common.
+    artifact: 'androidx.lifecycle:lifecycle-runtime:2.9.3',
+    classes: {
+      'androidx.lifecycle.Lifecycle': {
+        // Seen: expo-modules-core AppContextActivityResultRegistry.kt:319, :363.
+        members: {
+          'addObserver(1)': '',
+          'removeObserver(1)': '',
+          currentState: 'androidx.lifecycle.Lifecycle.State',
+        },
+      },
+      'androidx.lifecycle.Lifecycle.State': {
+        // Seen: AppContextActivityResultRegistry.kt:327 (isAtLeast(Lifecycle.State.STARTED)).
+        enumConstants: ['DESTROYED', 'INITIALIZED', 'CREATED', 'STARTED', 'RESUMED'],
+        members: { 'isAtLeast(1)': '' },
+      },
+      'androidx.lifecycle.Lifecycle.Event': {
+        enumConstants: [
+          'ON_CREATE',
+          'ON_START',
+          'ON_RESUME',
+          'ON_PAUSE',
+          'ON_STOP',
+          'ON_DESTROY',
+          'ON_ANY',
+        ],
+        members: { targetState: 'androidx.lifecycle.Lifecycle.State' },
+      },
+      'androidx.lifecycle.LifecycleEventObserver': {
+        sam: true,
+        members: { 'onStateChanged(2)': '' },
+      },
+      'androidx.lifecycle.LifecycleOwner': {
+        members: { lifecycle: 'androidx.lifecycle.Lifecycle' },
+      },
+    },
+  },
+  {
+    // modules/quillbay-badge; the artifact expo-notifications declares
+    // (node_modules/expo-notifications/android/build.gradle:45).
+    artifact: 'me.leolin:ShortcutBadger:1.1.22@aar',
+    classes: {
+      'me.leolin.shortcutbadger.ShortcutBadger': {
+        // Seen: expo-notifications BadgeHelper.kt:19 (applyCountOrThrow(context, count)).
+        members: {
+          'isBadgeCounterSupported(1)': '',
+          'removeCountOrThrow(1)': '',
+          'applyCountOrThrow(2)': '',
+        },
+      },
+      'me.leolin.shortcutbadger.ShortcutBadgeException': {
+        extends: ['java.lang.Exception'],
+        constructors: [1, 2],
+      },
+    },
+  },
+  {
+    // react-native-webview: `androidx.webkit:webkit:${safeExtGet('webkitVersion')}`
+    // with ReactNativeWebView_webkitVersion=1.14.0 from its gradle.properties.
+    artifact: 'androidx.webkit:webkit:1.14.0',
+    classes: {
+      'androidx.webkit.WebViewCompat': {
+        // Seen: react-native-webview RNCWebView.java:264 (addWebMessageListener).
+        members: {
+          'addWebMessageListener(4)': '',
+          'addDocumentStartJavaScript(3)': 'androidx.webkit.ScriptHandler',
+        },
+      },
+      'androidx.webkit.WebViewFeature': {
+        // Seen: RNCWebView.java:256 (isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)).
+        members: {
+          'isFeatureSupported(1)': '',
+          WEB_MESSAGE_LISTENER: '',
+          DOCUMENT_START_SCRIPT: '',
+        },
+      },
+      'androidx.webkit.ScriptHandler': { members: { 'remove(0)': '' } },
+      // Seen: RNCWebView.java's WebMessageListener (message.getData()).
+      'androidx.webkit.WebMessageCompat': { members: { 'getData(0)': '' } },
+    },
+  },
+  {
+    // react-native-webview's React Native and what ReactAndroid exports with it:
+    // FLog is fresco's (node_modules/react-native/ReactAndroid/build.gradle.kts:698),
+    // androidx.core comes with appcompat (:691).
+    artifact: 'com.facebook.react:react-native:+',
+    classes: {
+      'androidx.core.util.Pair': { constructors: [2], members: { first: '', second: '' } },
+      'com.facebook.common.logging.FLog': {
+        // Seen: RNCWebChromeClient.java:155 (FLog.w(tag, message)).
+        members: { 'w(2,3)': '', 'e(2,3)': '', 'd(2,3)': '', 'i(2,3)': '' },
+      },
+    },
+  },
+];
