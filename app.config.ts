@@ -96,6 +96,7 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/with_adjust_dependencies',
       './plugins/with_launch_queries',
       './plugins/with_no_backup',
+      './plugins/with_config_changes',
     ],
     extra: {
       buildSettings: settings,

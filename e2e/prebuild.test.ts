@@ -308,6 +308,28 @@ describe('prebuild of both profiles', () => {
         assert.deepEqual(settings, expected);
       });
 
+      await t.test('the activity lives through the changes its web view survives', () => {
+        // A recreated activity stops React Native's surface and its web view
+        // (ReactDelegate.kt:344-347): the page and its history would be lost.
+        const activity =
+          /<activity android:name="\.MainActivity"([^>]*)>/.exec(manifest)?.[1] ?? '';
+        const handled = /android:configChanges="([^"]*)"/.exec(activity)?.[1]?.split('|') ?? [];
+        const missing = [
+          'fontScale',
+          'locale',
+          'layoutDirection',
+          'density',
+          'uiMode',
+          'keyboard',
+          'keyboardHidden',
+          'orientation',
+          'screenSize',
+          'smallestScreenSize',
+          'screenLayout',
+        ].filter((change) => !handled.includes(change));
+        assert.deepEqual(missing, [], activity);
+      });
+
       await t.test('nothing of the app is backed up or moved to another device', () => {
         const application = /<application ([^>]*)>/.exec(manifest)?.[1] ?? '';
         assert.match(application, /android:allowBackup="false"/);

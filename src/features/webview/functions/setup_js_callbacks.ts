@@ -1,7 +1,7 @@
 import { AdjustService } from '@/features/adjust/adjust_service';
 import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
 import { showRatingDialog } from '@/features/rating/show_rating_dialog';
-import { pendingLaunchUri } from '@/features/webview/pages/web_app_globals';
+import { mainViewerFirstPage } from '@/features/webview/pages/web_app_globals';
 import { platform, type JavaScriptHandler, type WebViewController } from '@/platform';
 import { Locationsmart } from '@/locationsmart/locationsmart';
 import { delay } from '@/shared/clock';
@@ -176,8 +176,10 @@ export async function setUpJsCallbacks(
     controller.addJavaScriptHandler(name, handler);
   }
   if (page.isPopUp) return;
-  const launch = pendingLaunchUri.isSet ? pendingLaunchUri.value : null;
-  await controller.loadUrl({ url: launch ?? page.config.startUri, headers: appRequestHeaders() });
+  await controller.loadUrl({
+    url: mainViewerFirstPage(page.config.startUri),
+    headers: appRequestHeaders(),
+  });
 }
 
 /** Tests only, through the testing helper. */

@@ -6,7 +6,7 @@ import { resetApp, type TestApp } from '@/testing/reset_app';
 import { rootViewerContext } from '@/testing/viewer_context';
 
 import { TarnWebAppViewerPageState } from './tarn_web_app_page';
-import { mainWebViewController } from './web_app_globals';
+import { mainWebViewController, pendingLaunchUri } from './web_app_globals';
 
 let app: TestApp;
 const context = rootViewerContext;
@@ -38,11 +38,36 @@ describe('TarnWebAppViewerPageState', () => {
     ]);
   });
 
-  it('keeps the first web view as the main one', async () => {
+  it("the main viewer's web view is the main one; a pop-up's never is", async () => {
     const first = new FakeWebViewController();
     await mainState().setUpWebView(first, context);
     await popUpState().setUpWebView(new FakeWebViewController(), context);
     expect(mainWebViewController()).toBe(first);
+  });
+
+  it('a main viewer made anew takes over, at the page the old one showed', async () => {
+    pendingLaunchUri.set('https://www.quillbay.test/launch');
+    const old = mainState();
+    const oldController = new FakeWebViewController();
+    await old.setUpWebView(oldController, context);
+    expect(oldController.loads.map((l) => l.url)).toEqual(['https://www.quillbay.test/launch']);
+    old.onLoadStart('https://www.quillbay.test/launch');
+    old.onLoadStart('https://www.quillbay.test/draws?id=4');
+
+    // Android destroyed the activity: the surface and its web view are gone.
+    old.dispose();
+    expect(mainWebViewController()).toBeUndefined();
+
+    const remounted = mainState();
+    const controller = new FakeWebViewController();
+    await remounted.setUpWebView(controller, context);
+    expect(mainWebViewController()).toBe(controller);
+    expect(controller.loads).toEqual([
+      { url: 'https://www.quillbay.test/draws?id=4', headers: expect.any(Object) },
+    ]);
+    // The old viewer's late clean-up leaves the new one in place.
+    old.dispose();
+    expect(mainWebViewController()).toBe(controller);
   });
 
   it('goes back in the web history on the main page, never on a pop-up', async () => {

@@ -32,7 +32,11 @@ import type { ViewerContext } from '../viewer_context';
 import { useSheetOpen, useViewerContext } from '../webview_widgets/page_frame';
 import { RendererGoneView } from '../webview_widgets/renderer_gone_view';
 import { InitialLoadingProgressOverlay } from '../webview_widgets/webview_progress_indicator';
-import { offerMainWebViewController } from './web_app_globals';
+import {
+  noteMainViewerPage,
+  offerMainWebViewController,
+  releaseMainWebViewController,
+} from './web_app_globals';
 
 /** Loads the app makes by itself after the renderer died, before it stops and waits for the user. */
 export const RENDERER_RELOADS_PER_MINUTE = 3;
@@ -70,6 +74,13 @@ export class TarnWebAppViewerPageState {
     this.settings = createTarnWebViewerSettings(page.isPopUp);
   }
 
+  /** The viewer is gone: its web view no longer takes loads from outside. */
+  dispose(): void {
+    if (this.webViewController && !this.page.isPopUp) {
+      releaseMainWebViewController(this.webViewController);
+    }
+  }
+
   /** Told after every progress update and stop; only the overlays redraw for it. */
   subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -78,7 +89,7 @@ export class TarnWebAppViewerPageState {
 
   async setUpWebView(controller: WebViewController, context: ViewerContext): Promise<void> {
     this.webViewController = controller;
-    offerMainWebViewController(controller);
+    if (!this.page.isPopUp) offerMainWebViewController(controller);
     await setUpJsCallbacks(controller, context, this.page);
   }
 
@@ -106,6 +117,7 @@ export class TarnWebAppViewerPageState {
   onLoadStart(url: string | undefined): void {
     if (url) {
       this.currentUrl = url;
+      if (!this.page.isPopUp) noteMainViewerPage(url);
       if (this.trail.at(-1) !== url) this.trail = [...this.trail, url].slice(-TRAIL_LENGTH);
     }
     if (this.rendererGaveUp) {
@@ -219,6 +231,7 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
   );
   // Windows this viewer asked for and never showed hold no place once it is gone.
   useEffect(() => () => releaseWindowRequests(context), [context]);
+  useEffect(() => () => state.dispose(), [state]);
 
   return (
     <KeyboardAvoidingView style={styles.page} behavior="height">
