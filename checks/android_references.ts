@@ -225,6 +225,8 @@ interface ClassInfo {
   outer?: ClassInfo;
   typeParams: string[];
   sam?: boolean;
+  /** A data class: copy and componentN come with it. */
+  data?: boolean;
   /** For a listed class: the artifact (or the platform) it belongs to. */
   artifact?: string;
   ctx?: FileCtx;
@@ -497,6 +499,7 @@ function kotlinClass(
   cls.ctx = ctx;
   cls.outer = outer;
   cls.sam = tokens.includes('fun') && kind === 'interface';
+  cls.data = /\bdata\b/.test(modifiers);
   cls.typeParams = typeParamsOf(node);
   const typeParams = [...cls.typeParams, ...(outer?.typeParams ?? [])];
   for (const spec of firstNamed(node, 'delegation_specifiers')?.namedChildren ?? []) {
@@ -869,6 +872,10 @@ const KOTLIN_ANY_EXTENSIONS: Record<string, number[]> = {
   takeUnless: [1],
   to: [1],
 };
+// Lambdas of these Kotlin functions have a receiver; of these, none.
+const RECEIVER_LAMBDAS = /^(apply|run|with|use|buildString|buildList|buildMap|buildSet)$/;
+const NO_RECEIVER_LAMBDAS =
+  /^(synchronized|repeat|let|also|takeIf|takeUnless|lazy|thread|Runnable|forEach|forEachIndexed|map|mapNotNull|filter|filterNot|any|all|none|first|firstOrNull|find|getOrPut|getOrElse|onEach|count|sumOf|flatMap|sortedBy|groupBy|associateBy|removeIf|computeIfAbsent)$/;
 const ENUM_MEMBERS: Record<string, number[]> = { name: [0], ordinal: [0], compareTo: [1] };
 
 interface Lookup {
@@ -1010,6 +1017,10 @@ interface Scope {
   ctx: FileCtx;
   /** Names the code tests with `is`/instanceof here: their type may be narrower. */
   narrowed: Set<string>;
+  /** Inside a lambda with a receiver `this` is that receiver, which may be generic: unknown. */
+  thisUnknown?: boolean;
+  /** Inside a lambda of a call the reader could not resolve: it may have a receiver of its own. */
+  implicitUnknown?: boolean;
 }
 
 function lookupVar(scope: Scope | undefined, name: string): { found: boolean; ty?: Ty } {
@@ -1027,6 +1038,8 @@ function child(scope: Scope, extra: Partial<Scope> = {}): Scope {
     self: extra.self ?? scope.self,
     ctx: scope.ctx,
     narrowed: new Set([...scope.narrowed, ...(extra.narrowed ?? [])]),
+    thisUnknown: extra.thisUnknown ?? scope.thisUnknown,
+    implicitUnknown: extra.implicitUnknown ?? scope.implicitUnknown,
   };
 }
 
@@ -1115,7 +1128,9 @@ class Checker {
       case 'identifier':
         return this.name(node.text, scope);
       case 'this_expression':
-        return node.namedChildCount === 0 && scope.self ? { cls: scope.self } : undefined;
+        return node.namedChildCount === 0 && scope.self && !scope.thisUnknown
+          ? { cls: scope.self }
+          : undefined;
       case 'parenthesized_expression':
         return node.namedChildren[0] ? this.kotlin(node.namedChildren[0], scope) : undefined;
       case 'unary_expression':
@@ -1308,7 +1323,8 @@ class Checker {
     const universal =
       name in ANY_MEMBERS ||
       (language === 'kotlin' && name in KOTLIN_ANY_EXTENSIONS) ||
-      (cls.kind === 'enum' && name in ENUM_MEMBERS);
+      (cls.kind === 'enum' && name in ENUM_MEMBERS) ||
+      (!!cls.data && /^(copy|component\d+)$/.test(name));
     if (universal) return undefined;
     if (members.length === 0) {
       if (cls.enumConstants.has(name)) return { cls };
@@ -1502,6 +1518,7 @@ class Checker {
           if (
             fits.length === 0 &&
             lookup.complete &&
+            !scope.implicitUnknown &&
             !this.mayBeExtension(name, scope) &&
             !lookup.members.some((m) => m.kind === 'prop')
           ) {
@@ -1548,8 +1565,16 @@ class Checker {
       this.kotlin(callee, scope);
     }
     for (const arg of args) {
-      if (arg.lambda) this.kotlinLambda(arg.lambda, scope, this.lambdaReceiver(members, arg, args));
-      else {
+      if (arg.lambda) {
+        const receiver = this.lambdaReceiver(members, arg, args);
+        const calleeName =
+          callee.type === 'identifier' ? callee.text : (callee.namedChildren[1]?.text ?? '');
+        const unknown =
+          !receiver &&
+          ((members.length === 0 && !NO_RECEIVER_LAMBDAS.test(calleeName)) ||
+            RECEIVER_LAMBDAS.test(calleeName));
+        this.kotlinLambda(arg.lambda, scope, receiver, unknown);
+      } else {
         const value = arg.name ? arg.node.namedChildren[1] : arg.node.namedChildren[0];
         if (value) this.kotlin(value, scope);
       }
@@ -1592,10 +1617,12 @@ class Checker {
     return undefined;
   }
 
-  kotlinLambda(node: Node, scope: Scope, receiver: ClassInfo | undefined) {
+  kotlinLambda(node: Node, scope: Scope, receiver: ClassInfo | undefined, receiverUnknown = false) {
     const inner = child(scope, {
       receivers: receiver ? [receiver, ...scope.receivers] : scope.receivers,
       narrowed: narrowedIn(node),
+      thisUnknown: scope.thisUnknown || !!receiver || receiverUnknown,
+      implicitUnknown: scope.implicitUnknown || receiverUnknown,
     });
     for (const c of node.namedChildren) {
       if (!c) continue;
