@@ -48,9 +48,16 @@ let jdkCache: Set<string> | undefined;
 /** Classes of JDK 17 as "java/util/Map$Entry", from the runtime image. */
 function jdkClasses(): Set<string> {
   if (jdkCache) return jdkCache;
-  const java = fs.realpathSync(
-    execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim(),
-  );
+  let java: string;
+  try {
+    java = fs.realpathSync(
+      execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim(),
+    );
+  } catch {
+    throw new Error(
+      'java.* and javax.* imports are checked against a JDK 17 on the PATH (Debian: openjdk-17-jdk-headless); none was found',
+    );
+  }
   const home = path.resolve(path.dirname(java), '..');
   const jimage = path.join(home, 'bin', 'jimage');
   const listing = execFileSync(
@@ -926,7 +933,7 @@ function accessNames(name: string, call: boolean): string[] {
   return [name, prop, ...(m[1] === 'is' ? [name] : [])];
 }
 
-function arityFits(callable: Callable, args: Arg[]): boolean {
+function arityFits(callable: Callable, args: Arg[], world: World): boolean {
   if (args.some((a) => a.spread)) return true;
   if (callable.arities) return callable.arities.includes(args.length);
   const params = callable.params ?? [];
@@ -962,32 +969,46 @@ function arityFits(callable: Callable, args: Arg[]): boolean {
   if (params.some((p) => !p.optional && !p.vararg && !bound.has(p))) return false;
   // Literal arguments against the parameters they land on.
   for (const [p, given] of bound) {
-    if (given.some((a) => a.literal && !literalFits(a.literal, p))) return false;
+    if (given.some((a) => a.literal && !literalFits(a.literal, p, world))) return false;
   }
   return true;
 }
 
 type Literal = 'string' | 'number' | 'boolean' | 'null';
-const STRING_TYPES =
-  /^(String|CharSequence|Any|Object|Comparable|Serializable|java\.lang\.(String|Object|CharSequence))$/;
-const NUMBER_TYPES =
-  /^(Int|Long|Short|Byte|Double|Float|Number|Any|Object|int|long|short|byte|double|float|char|Integer|Character|java\.lang\.\w+)$/;
-const BOOLEAN_TYPES = /^(Boolean|boolean|Any|Object|java\.lang\.(Boolean|Object))$/;
+const LITERAL_TYPES: Record<Exclude<Literal, 'null'>, RegExp> = {
+  string:
+    /^(kotlin\.(String|CharSequence|Any|Comparable)|java\.lang\.(String|CharSequence|Object|Comparable)|java\.io\.Serializable)$/,
+  number:
+    /^(kotlin\.(Int|Long|Short|Byte|Double|Float|Number|Any|Comparable)|java\.lang\.(Integer|Long|Short|Byte|Double|Float|Number|Object|Comparable)|java\.io\.Serializable)$/,
+  boolean:
+    /^(kotlin\.(Boolean|Any|Comparable)|java\.lang\.(Boolean|Object|Comparable)|java\.io\.Serializable)$/,
+};
+const JAVA_LITERAL_PRIMITIVES: Record<Literal, RegExp> = {
+  string: /^$/,
+  number: /^(int|long|short|byte|char|float|double)$/,
+  boolean: /^boolean$/,
+  null: /^$/,
+};
 
-function literalFits(literal: Literal, param: Param): boolean {
+/**
+ * Whether a literal argument may be passed for a parameter: false only when
+ * the parameter's type is known to be something else (a typealias or a type
+ * parameter the reader cannot see through takes anything).
+ */
+function literalFits(literal: Literal, param: Param, world: World): boolean {
   const source = param.type;
   if (!source || source.kind !== 'text') return true;
-  let text = source.text.replace(/@[\w.]+(\([^)]*\))?/g, '').replace(/\s+/g, '');
+  const text = source.text.replace(/@[\w.]+(\([^)]*\))?/g, '').replace(/\s+/g, '');
   const nullable = text.endsWith('?');
-  text = text.replace(/\?$/, '').replace(/<.*>$/, '');
-  if (source.typeParams.includes(text)) return true;
-  const kotlin = source.ctx.language === 'kotlin';
-  const functionType = text.includes('->');
-  if (literal === 'null') return kotlin ? nullable : !JAVA_PRIMITIVES.test(text);
-  if (functionType) return false;
-  if (literal === 'string') return STRING_TYPES.test(text);
-  if (literal === 'number') return NUMBER_TYPES.test(text);
-  return BOOLEAN_TYPES.test(text);
+  if (literal === 'null' && (nullable || source.ctx.language === 'java')) {
+    return !JAVA_PRIMITIVES.test(text);
+  }
+  if (text.includes('->')) return false;
+  if (JAVA_PRIMITIVES.test(text)) return JAVA_LITERAL_PRIMITIVES[literal].test(text);
+  const cls = resolveType(source, world);
+  if (!cls || cls.origin === 'unknown') return true;
+  if (literal === 'null') return false;
+  return LITERAL_TYPES[literal].test(cls.fq);
 }
 
 // -------------------------------------------------------------- checking
@@ -1394,7 +1415,7 @@ class Checker {
       if (m.name !== name) return args.length <= 1;
       return true;
     }
-    return arityFits(m.callable!, args);
+    return arityFits(m.callable!, args, this.world);
   }
 
   shapes(members: Member[]): string {
@@ -1449,7 +1470,7 @@ class Checker {
       // fun interface / Java interface: `Name { … }` is a SAM conversion.
       if (args.length === 1 && args[0]!.lambda) return { cls };
     }
-    const fits = cls.constructors.some((c) => arityFits(c, args));
+    const fits = cls.constructors.some((c) => arityFits(c, args, this.world));
     if (!fits) {
       const shapes = cls.constructors.length
         ? this.shapes(cls.constructors.map((c) => ({ name: '', kind: 'fun', callable: c })))
