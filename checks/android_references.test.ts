@@ -78,20 +78,22 @@ test("a module's unresolved imports and members fail, each at its line", async (
       9,
       /me\.leolin:ShortcutBadger:1\.1\.22@aar, which .*module\/android\/build\.gradle does not declare/,
     ],
-    [14, /expo\.modules\.kotlin\.AppContext has no member currentActivty$/],
-    [15, /androidx\.lifecycle\.Lifecycle\.State .*has no member STARTING/],
-    [
-      16,
-      /Promise\.reject takes \(code: String\?, message: String\?, cause: Throwable\?\) or \(exception: CodedException\), not \(string literal\)/,
-    ],
-    [17, /sendEvent takes .* not no arguments/],
+    [10, /import java\.util\.NoSuchThing is not in the JDK 17/],
+    [11, /import kotlin\.math\.noSuchFunction is not in Kotlin's standard library/],
+    [16, /expo\.modules\.kotlin\.AppContext has no member currentActivty$/],
+    [17, /androidx\.lifecycle\.Lifecycle\.State .*has no member STARTING/],
     [
       18,
+      /Promise\.reject takes \(code: String\?, message: String\?, cause: Throwable\?\) or \(exception: CodedException\), not \(string literal\)/,
+    ],
+    [19, /sendEvent takes .* not no arguments/],
+    [
+      20,
       /Relay\.forward takes \(text: String, times: Int = …, vararg extra: String\), not .*named = /,
     ],
-    [19, /Outcome\.Done\(…\) takes \(result: Any\?\), not no arguments/],
-    [20, /ShortcutBadger .*has no member removeCount\(…\) with 1 argument; .*review it and add it/],
-    [21, /android\.app\.Activity .*has no member window; the reviewed list .* lacks it/],
+    [21, /Outcome\.Done\(…\) takes \(result: Any\?\), not no arguments/],
+    [22, /ShortcutBadger .*has no member removeCount\(…\) with 1 argument; .*review it and add it/],
+    [23, /android\.app\.Activity .*has no member window; the reviewed list .* lacks it/],
   ]);
 });
 
