@@ -94,6 +94,7 @@ test("a module's unresolved imports and members fail, each at its line", async (
     [21, /Outcome\.Done\(…\) takes \(result: Any\?\), not no arguments/],
     [22, /ShortcutBadger .*has no member removeCount\(…\) with 1 argument; .*review it and add it/],
     [23, /android\.app\.Activity .*has no member window; the reviewed list .* lacks it/],
+    [24, /com\.quillbay\.fixture\.Outcome\.Done has no member reslt$/],
   ]);
 });
 

@@ -1027,6 +1027,8 @@ interface Ty {
   cls: ClassInfo;
   /** The class itself (Foo.bar), not an instance of it. */
   isStatic?: boolean;
+  /** Narrowed by an `is` branch the reader followed: not to be doubted. */
+  exact?: boolean;
 }
 
 interface Scope {
@@ -1454,7 +1456,8 @@ class Checker {
   }
 
   isNarrowed(receiverNode: Node, scope: Scope): boolean {
-    return receiverNode.type === 'identifier' && scope.narrowed.has(receiverNode.text);
+    if (receiverNode.type !== 'identifier' || !scope.narrowed.has(receiverNode.text)) return false;
+    return !lookupVar(scope, receiverNode.text).ty?.exact;
   }
 
   construct(node: Node, cls: ClassInfo, args: Arg[]): Ty | undefined {
@@ -1669,19 +1672,32 @@ class Checker {
 
   kotlinWhen(node: Node, scope: Scope) {
     const subject = firstNamed(node, 'when_subject');
-    const subjectName =
-      subject?.namedChildren.length === 1 && subject.namedChildren[0]?.type === 'identifier'
-        ? subject.namedChildren[0].text
-        : undefined;
-    if (subject) this.walkChildren(subject, scope);
+    const whole = child(scope);
+    let subjectName: string | undefined;
+    const declared = subject && firstNamed(subject, 'variable_declaration');
+    if (declared) {
+      // when (val x = …): x is a local of the when.
+      subjectName = firstNamed(declared, 'identifier')?.text;
+      const typeNode = declared.namedChildren.find((x) => x && TYPE_NODES.test(x.type));
+      const value = subject.namedChildren.find((x) => x && x !== declared);
+      const ty = value ? this.kotlin(value, scope) : undefined;
+      const cls = typeNode ? this.typeAt(typeNode, scope) : ty?.isStatic ? undefined : ty?.cls;
+      if (subjectName) whole.vars.set(subjectName, cls && { cls });
+    } else if (subject) {
+      const only = subject.namedChildren.length === 1 ? subject.namedChildren[0] : undefined;
+      if (only?.type === 'identifier') subjectName = only.text;
+      this.walkChildren(subject, scope);
+    }
     for (const entry of named(node, 'when_entry')) {
-      const inner = child(scope);
+      const inner = child(whole);
       for (const c of entry.namedChildren) {
         if (!c) continue;
         if (c.type === 'type_test' && subjectName) {
           const typeNode = c.namedChildren.find((x) => x && TYPE_NODES.test(x.type));
           const cls = typeNode && this.typeAt(typeNode, scope);
-          if (!/^!/.test(c.text.trim())) inner.vars.set(subjectName, cls ? { cls } : undefined);
+          if (!/^!/.test(c.text.trim())) {
+            inner.vars.set(subjectName, cls ? { cls, exact: true } : undefined);
+          }
           continue;
         }
         this.kotlin(c, inner);
