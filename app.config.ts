@@ -77,6 +77,9 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
       output: 'single',
     },
     plugins: [
+      // Holds the app's theme light on every system setting: the activity's night mode
+      // is set to MODE_NIGHT_NO when it is created (SystemUI.kt:27-31).
+      'expo-system-ui',
       'expo-notifications',
       ['expo-location', { isAndroidBackgroundLocationEnabled: false }],
       [

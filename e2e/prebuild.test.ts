@@ -308,6 +308,17 @@ describe('prebuild of both profiles', () => {
         assert.deepEqual(settings, expected);
       });
 
+      await t.test('the theme is light on every system setting', () => {
+        // expo-system-ui reads this string when the activity is created and sets the
+        // night mode from it (SystemUIReactActivityLifecycleListener.kt:10-15, SystemUI.kt:27-31).
+        const strings = read('android/app/src/main/res/values/strings.xml');
+        assert.match(
+          strings,
+          /<string name="expo_system_ui_user_interface_style" translatable="false">light<\/string>/,
+        );
+        assert.ok(expoPackages().includes('expo.modules.systemui.SystemUIPackage'));
+      });
+
       await t.test('the activity lives through the changes its web view survives', () => {
         // A recreated activity stops React Native's surface and its web view
         // (ReactDelegate.kt:344-347): the page and its history would be lost.

@@ -140,3 +140,46 @@ test(
       assert.equal(await byTestId(page, 'home-screen').isVisible(), false);
     }),
 );
+
+test(
+  'the status bar’s icons are the ones the shown screen sets, whatever is drawn under them',
+  {
+    timeout: TEST_MS,
+  },
+  async () => {
+    const iconsOf = (page: Page) =>
+      page.evaluate(() =>
+        document
+          .querySelector('quillbay-system-bars')!
+          .shadowRoot!.querySelector('.status')!
+          .classList.contains('light')
+          ? 'light'
+          : 'dark',
+      );
+    await inPreview({}, async (preview) => {
+      await byTestId(preview.page, 'welcome-page').waitFor();
+      await until(
+        'light icons over the navy welcome page',
+        async () => (await iconsOf(preview.page)) === 'light',
+      );
+    });
+    await inPreview({ ...PRODUCTION }, async (preview) => {
+      const { page } = preview;
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, `${WWW}/`);
+      await until(
+        'dark icons over the production page',
+        async () => (await iconsOf(page)) === 'dark',
+      );
+      // A page that paints itself black under the bar does not change them: only the app does.
+      await frame.evaluate(() => {
+        document.documentElement.style.background = '#000';
+        document.body.style.background = '#000';
+      });
+      await page.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      assert.equal(await iconsOf(page), 'dark');
+    });
+  },
+);

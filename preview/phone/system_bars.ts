@@ -15,6 +15,8 @@ export const SYSTEM_BARS = { statusBar: 48, navigationBar: 48 } as const;
 
 /** The event the host dispatches on the shell's window with the phone's clock and lifecycle. */
 const BARS_EVENT = 'quillbay-system-bars';
+/** The event the app's status bar port dispatches (src/platform/preview/preview_platform.ts). */
+const STATUS_BAR_STYLE_EVENT = 'quillbay-status-bar-style';
 
 // Material icons: signal, Wi-Fi, battery; the navigation bar's back, home, recents.
 const SIGNAL = 'M2 22h20V2z';
@@ -83,19 +85,16 @@ export function systemBarsScript(shellOrigin: string): string {
     clearTimeout(timer);
     timer = setTimeout(tick, 60000 - (now.getTime() % 60000) + 20);
   };
-  // Light icons over dark content, as an app's light or dark status bar would have them.
-  const shade = () => {
-    let el = document.elementFromPoint(8, 4);
-    while (el && el !== host) {
-      const m = /rgba?\\(([\\d.]+), ([\\d.]+), ([\\d.]+)(?:, ([\\d.]+))?/.exec(getComputedStyle(el).backgroundColor);
-      if (m && (m[4] === undefined || Number(m[4]) > 0.5)) {
-        status.classList.toggle('light', 0.299 * m[1] + 0.587 * m[2] + 0.114 * m[3] < 140);
-        return;
-      }
-      el = el.parentElement;
+  // The icons' colour is what the app set, as on Android (light until it sets one).
+  status.classList.add('light');
+  addEventListener(${JSON.stringify(STATUS_BAR_STYLE_EVENT)}, (event) => {
+    const style = event.detail && event.detail.style;
+    if ((style === 'light-content' || style === 'dark-content') && status.classList.contains('light') !== (style === 'light-content')) {
+      status.classList.toggle('light', style === 'light-content');
+      const send = window.__quillbayHost;
+      if (typeof send === 'function') Promise.resolve(send({ type: 'screen-changed' })).catch(() => {});
     }
-    status.classList.remove('light');
-  };
+  });
   const press = (button) => {
     const send = window.__quillbayHost;
     if (typeof send === 'function') Promise.resolve(send({ type: 'system-bar', button })).catch(() => {});
@@ -120,18 +119,6 @@ export function systemBarsScript(shellOrigin: string): string {
   const mount = () => {
     document.documentElement.append(host);
     tick();
-    shade();
-    // Once a frame at most, however many changes the app's animations make.
-    let due = false;
-    const later = () => {
-      if (due) return;
-      due = true;
-      requestAnimationFrame(() => {
-        due = false;
-        shade();
-      });
-    };
-    new MutationObserver(later).observe(document.body || document.documentElement, { subtree: true, childList: true, attributes: true });
   };
   if (document.readyState === 'loading') addEventListener('DOMContentLoaded', mount, { once: true });
   else mount();

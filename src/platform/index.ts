@@ -13,6 +13,7 @@ import type {
   PermissionsPort,
   PreferenceStorePort,
   SettingsOpenerPort,
+  StatusBarPort,
   SystemBackPort,
   UrlLauncherPort,
   WebViewPort,
@@ -38,6 +39,7 @@ export interface Platform {
   systemBack: SystemBackPort;
   http: HttpPort;
   accessibilityFocus: AccessibilityFocusPort;
+  statusBar: StatusBarPort;
 }
 
 let installed: Platform | undefined;

@@ -400,6 +400,14 @@ export interface WebViewPort {
 
 // ------------------------------------------------------- accessibility focus
 
+/** The colour of the status bar's icons: light over a dark screen, dark over a light one. */
+export type StatusBarStyle = 'light-content' | 'dark-content';
+
+export interface StatusBarPort {
+  /** The shown screen's style, until the returned function takes it back; the latest wins. */
+  push(style: StatusBarStyle): () => void;
+}
+
 /** Where the screen reader's focus goes when the app's own windows open and close. */
 export interface AccessibilityFocusPort {
   /** Moves the screen reader's focus (and the keyboard's, where there is one) to a rendered element. */

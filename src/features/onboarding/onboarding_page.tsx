@@ -25,6 +25,7 @@ import { i18n } from '@/features/localization/localization_service';
 import { setHasSeenOnboarding } from '@/features/storage/preference_service';
 import { platform } from '@/platform';
 import { RUBIK_MEDIUM, RUBIK_REGULAR } from '@/shared/fonts';
+import { useStatusBarStyle } from '@/shared/use_status_bar_style';
 
 import {
   OnboardingBloc,
@@ -135,6 +136,8 @@ function useAnimatedValue(target: number): Animated.Value {
 export function OnboardingPage(): ReactElement {
   const insets = useSafeAreaInsets();
   useEffect(() => platform().systemBack.subscribe(() => true), []);
+  // Dark icons over the page's light blue.
+  useStatusBarStyle('dark-content');
   return (
     <View
       testID="onboarding-page"

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { i18n } from '@/features/localization/localization_service';
 import { delay } from '@/shared/clock';
+import { useStatusBarStyle } from '@/shared/use_status_bar_style';
 
 import { OnboardingBloc } from './bloc/onboarding_bloc';
 import { registerOnboardingBloc } from './onboarding_route';
@@ -43,6 +44,8 @@ export function WelcomePage(): ReactElement {
   const [state] = useState(() => new _WelcomePageState(() => setTick((n) => n + 1)));
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // Light icons over the navy page and its splash.
+  useStatusBarStyle('light-content');
 
   useEffect(() => {
     void state.enableGetStartedButtonDelayed();

@@ -1,6 +1,8 @@
 import { useState, type ReactElement } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useStatusBarStyle } from '@/shared/use_status_bar_style';
+
 interface Props {
   error: unknown;
   onRetry(): Promise<void>;
@@ -9,6 +11,7 @@ interface Props {
 /** Shown when start-up fails, in place of a blank screen. Plain on purpose: no translations yet. */
 export function StartupErrorScreen({ error, onRetry }: Props): ReactElement {
   const [retrying, setRetrying] = useState(false);
+  useStatusBarStyle('dark-content');
   const message = error instanceof Error ? error.message || error.name : String(error);
 
   const retry = () => {

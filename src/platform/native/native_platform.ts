@@ -2,7 +2,7 @@ import * as Sentry from '@sentry/react-native';
 import * as Application from 'expo-application';
 import * as Device from 'expo-device';
 import { fetch as expoFetch } from 'expo/fetch';
-import { AccessibilityInfo, BackHandler } from 'react-native';
+import { AccessibilityInfo, BackHandler, StatusBar } from 'react-native';
 import { createMMKV } from 'react-native-mmkv';
 
 import QuillbayBadge from '../../../modules/quillbay-badge';
@@ -81,6 +81,14 @@ export function createNativePlatform(): Platform {
       subscribe: (listener) => BackHandler.addEventListener('hardwareBackPress', listener).remove,
     })),
     http: registerPort('http', () => fetchHttpPort((url, init) => expoFetch(url, init))),
+    // Under edge-to-edge only the icons' colour is the app's (StatusBarModule.kt:125-150;
+    // setColor and setTranslucent are ignored, :59-64, :96-101).
+    statusBar: {
+      push: (style) => {
+        const entry = StatusBar.pushStackEntry({ barStyle: style });
+        return () => StatusBar.popStackEntry(entry);
+      },
+    },
     accessibilityFocus: {
       // The view sends TYPE_VIEW_FOCUSED, which moves TalkBack there.
       moveTo: (element) =>

@@ -14,6 +14,7 @@ import {
   type PreferenceStore,
   type WebViewPort,
 } from '../ports';
+import { statusBarStack } from '../status_bar_stack';
 import { registerPort } from '../unavailable';
 import {
   previewAppLinks,
@@ -32,6 +33,9 @@ import { listenForPhoneEvents } from './phone_events';
 import { type SystemPermissions, createSystemPermissions } from './system_prompts';
 import { WebViewEngine, bindingHost } from './web_view/engine';
 import { createPreviewWebViewPort } from './web_view/web_view';
+
+// The event the phone's drawn status bar listens for (preview/phone/system_bars.ts).
+const STATUS_BAR_STYLE_EVENT = 'quillbay-status-bar-style';
 
 const PREF_PREFIX = 'quillbay.prefs.';
 
@@ -196,5 +200,9 @@ export function createPreviewPlatform(): Platform {
     systemBack: previewSystemBack,
     http: registerPort('http', () => hostHttpPort()),
     accessibilityFocus: domAccessibilityFocus,
+    // The phone's drawn status bar takes its icons' colour from this, as Android does.
+    statusBar: statusBarStack((style) =>
+      window.dispatchEvent(new CustomEvent(STATUS_BAR_STYLE_EVENT, { detail: { style } })),
+    ),
   };
 }

@@ -32,12 +32,14 @@ import type {
   PreferenceStore,
   PreferenceStorePort,
   SettingsOpenerPort,
+  StatusBarStyle,
   UrlLauncherPort,
   WebViewPort,
   WebViewProps,
 } from '../ports';
 import { BackDispatcher } from '../back_dispatcher';
 import { JsonPreferenceStore, type PreferenceBacking } from '../preference_encoding';
+import { statusBarStack } from '../status_bar_stack';
 
 /** A backing map that outlives store instances, to simulate an app restart. */
 export class FakePreferenceBacking implements PreferenceBacking {
@@ -308,6 +310,15 @@ export class FakeAccessibilityFocus implements AccessibilityFocusPort {
   }
 }
 
+/** The status bar's icons as the screens set them, each change in order. */
+export class FakeStatusBar {
+  readonly shown: StatusBarStyle[] = [];
+  private readonly stack = statusBarStack((style) => this.shown.push(style));
+  push(style: StatusBarStyle): () => void {
+    return this.stack.push(style);
+  }
+}
+
 export function createFakePlatform() {
   return {
     webView: new FakeWebView(),
@@ -327,6 +338,7 @@ export function createFakePlatform() {
     systemBack: new BackDispatcher(),
     http: new FakeHttp(),
     accessibilityFocus: new FakeAccessibilityFocus(),
+    statusBar: new FakeStatusBar(),
   } satisfies Platform;
 }
 
