@@ -220,6 +220,24 @@ describe('badge at start-up', () => {
     await main();
     expect(app.platform.badge.calls).toEqual(calls);
   });
+
+  // The module's error for a launcher that refuses (QuillbayBadgeModule.kt: CodedException "badge").
+  it.each(['isSupported', 'remove'] as const)(
+    'a failing %s is logged and start-up goes on',
+    async (call) => {
+      app.platform.permissions.statuses.notification = 'granted';
+      app.platform.badge.failures[call] = Object.assign(
+        new Error('the launcher refused to clear the badge: no badge provider'),
+        { code: 'badge' },
+      );
+      await main();
+      expect(app.log).toContain(
+        'badge: could not clear the launcher badge: Error: the launcher refused to clear the badge: no badge provider',
+      );
+      expect(app.platform.crashReporter.started).toBeDefined();
+      expect(app.log.some((l) => l.startsWith('start-up failed'))).toBe(false);
+    },
+  );
 });
 
 describe('MyAppState', () => {

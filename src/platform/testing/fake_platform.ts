@@ -109,12 +109,16 @@ export class FakeBadge implements BadgePort {
   supported = true;
   removed = 0;
   readonly calls: string[] = [];
+  /** Makes the call of that name fail, as a launcher that refuses would. */
+  readonly failures: Partial<Record<'isSupported' | 'remove', Error>> = {};
   async isSupported(): Promise<boolean> {
     this.calls.push('isSupported');
+    if (this.failures.isSupported) throw this.failures.isSupported;
     return this.supported;
   }
   async remove(): Promise<void> {
     this.calls.push('remove');
+    if (this.failures.remove) throw this.failures.remove;
     this.removed += 1;
   }
 }
