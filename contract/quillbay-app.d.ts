@@ -72,17 +72,22 @@ export interface QuillbayAppHandlers {
 
 export type QuillbayHandlerName = keyof QuillbayAppHandlers;
 
+/** What a call of handler N resolves with: its answer, or null when the app refused the caller. */
+export type QuillbayAnswer<N extends QuillbayHandlerName> = QuillbayAppHandlers[N]['answer'] | null;
+
 export interface QuillbayApp {
   /**
    * Calls a handler with positional arguments. The Promise resolves with the
-   * handler's JSON answer; with null for a name without a handler and for a
-   * caller that is not the top frame of a trusted origin; it rejects when the
-   * handler failed.
+   * handler's JSON answer, or with null: for every handler when the caller is
+   * not the top frame of a trusted origin (another origin, an iframe), and for
+   * a name without a handler. Check for null before reading an answer. It
+   * rejects when the handler failed, when the arguments cannot be sent as JSON
+   * (circular), and in the preview with "the call is too large".
    */
   callHandler<N extends QuillbayHandlerName>(
     name: N,
     ...args: QuillbayAppHandlers[N]['args']
-  ): Promise<QuillbayAppHandlers[N]['answer']>;
+  ): Promise<QuillbayAnswer<N>>;
 }
 
 declare global {

@@ -32,4 +32,65 @@ describe('the importable bridge contract', () => {
     }).map(([name]) => name);
     expect(declared).toEqual(registered);
   });
+
+  // A web developer's page, compiled strictly against the declaration: every
+  // answer may be null (a refused caller), so reading one unchecked must not compile.
+  it.each<[string, string, RegExp | null]>([
+    [
+      'reads a map answer without the null check',
+      `const r = await app.callHandler('locationsmartProfile', 's-1'); r.success;`,
+      /'r' is possibly 'null'/,
+    ],
+    [
+      'uses a text answer as a text unchecked',
+      `const t = await app.callHandler('getPushNotificationPermissionStatus'); t.length;`,
+      /'t' is possibly 'null'/,
+    ],
+    [
+      'passes a wrong argument',
+      `await app.callHandler('trackAdjustEvent', 'PURCHASE');`,
+      /not assignable/,
+    ],
+    [
+      'checks for null first',
+      `const r = await app.callHandler('locationsmartProfile', 's-1');
+       if (r !== null) { const ok: boolean = r.success; void ok; }
+       const s = await app.callHandler('getPushNotificationPermissionStatus');
+       if (s === 'granted' || s === null) void s;`,
+      null,
+    ],
+  ])('a caller that %s', (_name, body, error) => {
+    expect(compileAgainstContract(body)).toEqual(
+      error === null ? [] : [expect.stringMatching(error)],
+    );
+  });
 });
+
+/** The errors of a page module using the declaration under strict settings. */
+function compileAgainstContract(body: string): string[] {
+  const page = path.join(path.dirname(DECLARATION), '__page__.ts');
+  const source = `import type { QuillbayApp } from './quillbay-app';
+export async function run(app: QuillbayApp): Promise<void> {
+${body}
+}
+`;
+  const options: ts.CompilerOptions = {
+    strict: true,
+    noEmit: true,
+    target: ts.ScriptTarget.ES2022,
+    module: ts.ModuleKind.ESNext,
+    moduleResolution: ts.ModuleResolutionKind.Bundler,
+    lib: ['lib.es2022.d.ts', 'lib.dom.d.ts'],
+    types: [],
+  };
+  const host = ts.createCompilerHost(options);
+  const read = host.getSourceFile.bind(host);
+  host.getSourceFile = (name, version, ...rest) =>
+    path.resolve(name) === page
+      ? ts.createSourceFile(name, source, version)
+      : read(name, version, ...rest);
+  const program = ts.createProgram([page], options, host);
+  return ts
+    .getPreEmitDiagnostics(program)
+    .map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
+}
