@@ -10,7 +10,7 @@ export interface NativeMethodCall {
 export type NativeReply =
   { ok: true; result: unknown } | { ok: false; code: string; message: string };
 
-/** The app's method channels to the native layer (see the README). */
+/** The app's method channels to the native layer (see docs/native-layer.md). */
 export interface QuillbayNativeChannelsModule {
   /** Resolves with the native handler's reply; rejects with { code, message } for an error reply. */
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;

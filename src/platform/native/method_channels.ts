@@ -4,7 +4,7 @@ import QuillbayNativeChannels, {
 import { IncomingCalls } from '../incoming_calls';
 import { PlatformChannelError, type MethodChannelsPort } from '../ports';
 
-/** The app's channels over the local module (see the README); null: a build without it. */
+/** The app's channels over the local module (see docs/native-layer.md); null: a build without it. */
 export function nativeMethodChannels(
   module: QuillbayNativeChannelsModule | null = QuillbayNativeChannels,
 ): MethodChannelsPort {

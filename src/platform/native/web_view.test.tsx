@@ -584,12 +584,13 @@ describe('load events', () => {
   });
 });
 
-// Every port prop and every setting reaches the library, or is one the README names as not offered.
+// Every port prop and every setting reaches the library, or is one docs/android-web-view.md names as not offered.
 describe('everything the port carries reaches the library', () => {
-  const readme = readFileSync(join(__dirname, '../../../README.md'), 'utf8');
+  const readme = readFileSync(join(__dirname, '../../../docs/android-web-view.md'), 'utf8');
+  const heading = '## What react-native-webview cannot do';
   const section = readme.slice(
-    readme.indexOf('## Android web view'),
-    readme.indexOf('\n## ', readme.indexOf('## Android web view') + 5),
+    readme.indexOf(heading),
+    readme.indexOf('\n## ', readme.indexOf(heading) + 5),
   );
 
   type Row = { prop: string; value: unknown } | { readme: string };
@@ -665,7 +666,7 @@ describe('everything the port carries reaches the library', () => {
     resourceCustomSchemes: { readme: 'custom url schemes' },
   };
 
-  it('every setting is a library prop with its value, or named in the README', async () => {
+  it('every setting is a library prop with its value, or named in the Android web view doc', async () => {
     const settings = createTarnWebViewerSettings(false);
     const words = section.toLowerCase().replace(/\s+/g, ' ');
     await mount({}, { userAgent: 'UA/1' });

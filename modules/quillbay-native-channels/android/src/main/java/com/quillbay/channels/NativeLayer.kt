@@ -6,7 +6,7 @@ import android.app.Application
  * The operator's native layer: where the push messaging (OtherLevels) and
  * location profiling (LocationSmart) SDKs plug into the app's channels. It runs
  * in MainApplication.onCreate, before any activity or JavaScript, in every
- * build (prebuild regenerates android/, never this file). README "Plugging in"
+ * build (prebuild regenerates android/, never this file). docs/native-layer.md "Plugging in"
  * has the steps: add the SDK to this module's build.gradle, set its handler
  * here, and take its channel out of the missing ones.
  */
