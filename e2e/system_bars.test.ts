@@ -75,14 +75,6 @@ test(
     }),
 );
 
-test('the welcome page keeps clear of the status bar', { timeout: TEST_MS }, () =>
-  inPreview({}, async (preview) => {
-    const { page } = preview;
-    await byTestId(page, 'welcome-page').waitFor();
-    assert.equal((await padding(page, 'welcome-page')).top, await height(page, 'status-bar'));
-  }),
-);
-
 test('the status bar shows the phone’s time, moved with its clock', { timeout: TEST_MS }, () =>
   inPreview({ ...PRODUCTION }, async (preview) => {
     const { page, phone } = preview;

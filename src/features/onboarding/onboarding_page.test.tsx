@@ -124,18 +124,22 @@ describe('layout', () => {
     }
   });
 
-  it('sizes the card from the step and the text scale, growing when "Later" appears', async () => {
+  it('sizes the card from the step and the text scale above the bottom inset, growing when "Later" appears', async () => {
     jest.useFakeTimers();
     try {
-      expect(styleOf('onboarding-card').height).toBeCloseTo(244 * 1.3 + 35, 6);
+      expect(styleOf('onboarding-card').height).toBeCloseTo(244 * 1.3 + 35 + INSETS.bottom, 6);
+      expect(styleOf('onboarding-card').paddingBottom).toBe(INSETS.bottom);
       await advance(3);
       // The flow takes each event on a later turn; then the card grows over 500 ms.
       await act(async () => jest.advanceTimersByTime(0));
       expect(step()).toBe(3);
       await act(async () => jest.advanceTimersByTime(250));
-      expect(styleOf('onboarding-card').height).toBeCloseTo((244 * 1.3 + 286 * 1.3) / 2 + 35, 1);
+      expect(styleOf('onboarding-card').height).toBeCloseTo(
+        (244 * 1.3 + 286 * 1.3) / 2 + 35 + INSETS.bottom,
+        1,
+      );
       await act(async () => jest.advanceTimersByTime(250));
-      expect(styleOf('onboarding-card').height).toBeCloseTo(286 * 1.3 + 35, 6);
+      expect(styleOf('onboarding-card').height).toBeCloseTo(286 * 1.3 + 35 + INSETS.bottom, 6);
     } finally {
       jest.useRealTimers();
     }

@@ -156,7 +156,9 @@ export function OnboardingSteps(): ReactElement {
   const state = useOnboardingState(bloc);
   const { fontScale } = useWindowDimensions();
   const navigation = useNavigation();
-  const height = useAnimatedValue(OnboardingSteps.calculateHeight(state, fontScale));
+  // The card's own height lies above the navigation bar; it reaches under the bar as well.
+  const { bottom } = useSafeAreaInsets();
+  const height = useAnimatedValue(OnboardingSteps.calculateHeight(state, fontScale) + bottom);
 
   // The end of onboarding, once, however many advances follow.
   useEffect(() => {
@@ -179,7 +181,10 @@ export function OnboardingSteps(): ReactElement {
         <StackedOnboardingImages />
       </View>
       <View style={styles.cardLayer} pointerEvents="box-none">
-        <Animated.View style={[styles.card, { height }]} testID="onboarding-card">
+        <Animated.View
+          style={[styles.card, { height, paddingBottom: bottom }]}
+          testID="onboarding-card"
+        >
           <PaddedTextElements />
           <ProgressDotsRow />
           <OnboardingNextButton />
@@ -382,8 +387,10 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center' },
   dot: { height: 8, marginHorizontal: 8, borderRadius: 45, overflow: 'hidden' },
   dotFill: { backgroundColor: NAVY },
+  // 48 high at the normal text size; larger text makes the button taller, never cut.
   button: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
     marginHorizontal: 16,
     marginTop: 24,
     borderRadius: 30,
@@ -394,7 +401,8 @@ const styles = StyleSheet.create({
   buttonPressed: { opacity: 0.85 },
   buttonLabel: { fontFamily: RUBIK_MEDIUM, fontSize: 16, color: '#ffffff', textAlign: 'center' },
   later: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
     marginHorizontal: 16,
     marginTop: 8,
     alignItems: 'center',

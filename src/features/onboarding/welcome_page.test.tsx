@@ -64,28 +64,37 @@ describe('welcome page', () => {
     expect(screen.getByText('Next')).toBeTruthy();
   });
 
-  it('centres the splash at its own size in the content area, clear of the top and side insets', () => {
+  it('centres the splash at its own size over the whole screen, bars included', () => {
     renderWelcome();
     const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
-    expect(style('welcome-page')).toMatchObject({
-      paddingTop: 24,
-      paddingLeft: 12,
-      paddingRight: 12,
-    });
-    expect(style('welcome-page').paddingBottom).toBeUndefined();
-    // In the page's flow, so inside its padding, not over the insets.
+    // The animation is drawn for the screen: nothing of the page keeps it off the bars.
+    for (const side of ['paddingTop', 'paddingBottom', 'paddingLeft', 'paddingRight'] as const) {
+      expect(style('welcome-page')[side]).toBeUndefined();
+    }
     expect(style('splash-area')).toMatchObject({
-      flex: 1,
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
       alignItems: 'center',
       justifyContent: 'center',
     });
-    expect(style('splash-area').position).toBeUndefined();
     expect(style('splash')).toMatchObject({
       width: splash.w,
       height: splash.h,
       maxWidth: '100%',
       maxHeight: '100%',
     });
+  });
+
+  it('keeps the Get Started panel its own height above the bottom inset, reaching under it', () => {
+    renderWelcome();
+    const panel = StyleSheet.flatten(
+      screen.getByTestId('get-started-panel', { includeHiddenElements: true }).props.style,
+    );
+    expect(panel).toMatchObject({ minHeight: 112 + 20, paddingBottom: 20 });
+    expect(panel.height).toBeUndefined();
   });
 });
 

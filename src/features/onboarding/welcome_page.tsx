@@ -64,13 +64,8 @@ export function WelcomePage(): ReactElement {
   }, [offset, enabled]);
 
   return (
-    <View
-      testID="welcome-page"
-      style={[
-        styles.page,
-        { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right },
-      ]}
-    >
+    <View testID="welcome-page" style={styles.page}>
+      {/* The animation is drawn for the whole screen, under the system bars too. */}
       <View style={styles.centre} pointerEvents="none" testID="splash-area">
         {/* The box gives the size on both platforms; the player fills it. */}
         <View style={styles.splash} testID="splash">
@@ -84,13 +79,14 @@ export function WelcomePage(): ReactElement {
         pointerEvents={enabled ? 'box-none' : 'none'}
         aria-hidden={!enabled}
       >
-        <GetStartedBoxedButton />
+        <GetStartedBoxedButton bottomInset={insets.bottom} />
       </Animated.View>
     </View>
   );
 }
 
-export function GetStartedBoxedButton(): ReactElement {
+/** The bottom inset is the navigation bar's: the panel reaches under it, its button stays above. */
+export function GetStartedBoxedButton({ bottomInset = 0 }: { bottomInset?: number }): ReactElement {
   const navigation = useNavigation();
   const getStarted = () => {
     const bloc = new OnboardingBloc();
@@ -99,7 +95,10 @@ export function GetStartedBoxedButton(): ReactElement {
     );
   };
   return (
-    <View style={styles.panel} testID="get-started-panel">
+    <View
+      style={[styles.panel, { minHeight: PANEL_HEIGHT + bottomInset, paddingBottom: bottomInset }]}
+      testID="get-started-panel"
+    >
       <OnboardingButton
         text={i18n().getText('app.onboarding.getstarted', 'Get Started')}
         onPressed={getStarted}
@@ -110,14 +109,21 @@ export function GetStartedBoxedButton(): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#000860', overflow: 'hidden' },
-  // The content area: the page's padding keeps it clear of the system insets.
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  // The animation's own size, no larger than the content area; the player keeps
-  // the animation's proportions inside.
+  centre: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // The animation's own size, no larger than the screen; the player keeps the
+  // animation's proportions inside.
   splash: { width: SPLASH.w, height: SPLASH.h, maxWidth: '100%', maxHeight: '100%' },
   getStartedLayer: { position: 'absolute', left: 0, bottom: 0, justifyContent: 'flex-end' },
+  // At least its own height above the navigation bar; larger text makes it taller.
   panel: {
-    height: PANEL_HEIGHT,
     alignSelf: 'stretch',
     backgroundColor: '#ffffff',
     borderTopLeftRadius: 8,

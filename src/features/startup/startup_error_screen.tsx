@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { useStatusBarStyle } from '@/shared/use_status_bar_style';
 
@@ -21,24 +22,27 @@ export function StartupErrorScreen({ error, onRetry }: Props): ReactElement {
   };
 
   return (
-    <View style={styles.page} testID="startup-error-screen">
-      <Text style={styles.title}>Quillbay could not start</Text>
-      <Text style={styles.message} selectable>
-        {message}
-      </Text>
-      <Pressable
-        accessibilityRole="button"
-        disabled={retrying}
-        onPress={retry}
-        style={({ pressed }) => [styles.button, (pressed || retrying) && styles.buttonPressed]}
-      >
-        {retrying ? (
-          <ActivityIndicator color="#ffffff" />
-        ) : (
-          <Text style={styles.buttonText}>Try again</Text>
-        )}
-      </Pressable>
-    </View>
+    // Shown in place of the app's root, so it brings its own view of the system bars.
+    <SafeAreaProvider>
+      <SafeAreaView style={styles.page} testID="startup-error-screen">
+        <Text style={styles.title}>Quillbay could not start</Text>
+        <Text style={styles.message} selectable>
+          {message}
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          disabled={retrying}
+          onPress={retry}
+          style={({ pressed }) => [styles.button, (pressed || retrying) && styles.buttonPressed]}
+        >
+          {retrying ? (
+            <ActivityIndicator color="#ffffff" />
+          ) : (
+            <Text style={styles.buttonText}>Try again</Text>
+          )}
+        </Pressable>
+      </SafeAreaView>
+    </SafeAreaProvider>
   );
 }
 
@@ -53,7 +57,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '600', color: '#000860', marginBottom: 12 },
   message: { fontSize: 14, color: '#3a3f6b', textAlign: 'center', marginBottom: 32 },
   button: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
     minWidth: 160,
     paddingHorizontal: 24,
     borderRadius: 30,

@@ -250,8 +250,10 @@ const styles = StyleSheet.create({
   picture: { width: '100%', aspectRatio: 660 / 450 },
   // Explicit, as the web's image would otherwise take the file's own size.
   fillBox: { width: '100%', height: '100%' },
+  // 48 high at the normal text size; larger text makes the button taller, never cut.
   button: {
-    height: 48,
+    minHeight: 48,
+    paddingVertical: 8,
     paddingHorizontal: 12,
     borderRadius: 30,
     alignItems: 'center',
