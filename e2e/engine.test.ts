@@ -134,7 +134,17 @@ test(
       [
         'server redirect',
         (f) => f.evaluate(`location.href = '/__fx/redirect'`),
-        ['/__fx/redirect'],
+        ['/__fx/redirect', '/__fx/echo?via=redirect'],
+      ],
+      [
+        "a POST's redirect, a GET, is offered",
+        (f) =>
+          f.evaluate(`(() => {
+            const form = document.getElementById('post');
+            form.action = '/__fx/go?status=303&to=' + encodeURIComponent('/__fx/echo?via=see-other');
+            form.submit();
+          })()`),
+        ['/__fx/echo?via=see-other'],
       ],
       [
         'POST form is not offered',
@@ -201,6 +211,57 @@ test(
     assert.equal(first?.headers.referer, undefined, 'a load the app starts carries no Referer');
     const shown = JSON.parse((await v.frame().locator('#request').textContent()) ?? '{}');
     assert.equal(shown['x-adjust-token'], 'tok123', 'the page saw the headers too');
+  },
+);
+
+test(
+  "server redirects: of the app's own load too, a cancel keeps the page, a re-issue carries the headers",
+  { timeout: TIMEOUT },
+  async (t) => {
+    const go = (to: string) => `/__fx/go?to=${encodeURIComponent(to)}`;
+    await t.test("the app's load is not offered, its redirect is", async () => {
+      const headers = { 'x-is-app-wrapper': 'true', 'x-adjust-token': 'tok-r' };
+      const v = await view(`${WWW}/__fx/links`, { policy: 'reissue', headers });
+      const before = rig.seen.length;
+      await v.navigate(() => load(v.id, WWW + go('/__fx/echo?via=app-redirect'), headers));
+      assert.deepEqual(await decisions(v.id), [`${WWW}/__fx/echo?via=app-redirect`]);
+      const hits = rig.seen.slice(before).map((s) => s.path);
+      assert.deepEqual(hits, [go('/__fx/echo?via=app-redirect'), '/__fx/echo?via=app-redirect']);
+      const landed = rig.seen.at(-1)!;
+      assert.equal(landed.headers['x-adjust-token'], 'tok-r', 'the re-issued load has the headers');
+      assert.equal(v.frame().url(), `${WWW}/__fx/echo?via=app-redirect`);
+    });
+    await t.test('a cancelled redirect: the page stays, its load is over', async () => {
+      const v = await view(`${WWW}/__fx/links`, { cancelIncluding: 'via=stopped' });
+      await v.frame().evaluate(`window.marker = 7`);
+      const before = rig.seen.length;
+      await v.frame().evaluate(`location.href = ${JSON.stringify(go('/__fx/echo?via=stopped'))}`);
+      await waitFor(v.id, 'decide', 2);
+      await page().waitForFunction(
+        ([i]) => (window as any).harness.of(i, 'progress').at(-1)?.percent === 100,
+        [v.id] as const,
+      );
+      assert.deepEqual(await decisions(v.id), [
+        WWW + go('/__fx/echo?via=stopped'),
+        `${WWW}/__fx/echo?via=stopped`,
+      ]);
+      assert.equal(await v.frame().evaluate('window.marker'), 7);
+      assert.deepEqual(
+        rig.seen.slice(before).map((s) => s.path),
+        [go('/__fx/echo?via=stopped')],
+        'the redirect target was never requested',
+      );
+      assert.equal(await v.stops(), 1);
+    });
+    await t.test("a sub-frame's redirect is not offered", async () => {
+      const v = await view(`${WWW}/__fx/parent`);
+      const child = v.frame().childFrames()[0]!;
+      await child.evaluate(
+        `location.href = ${JSON.stringify(go('/__fx/echo?via=child-redirect'))}`,
+      );
+      await child.waitForURL(/via=child-redirect/);
+      assert.deepEqual(await decisions(v.id), []);
+    });
   },
 );
 

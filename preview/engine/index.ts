@@ -8,9 +8,10 @@
 //                                            (sent with them without asking; told after)
 //   engine-evaluate {frame, source}          → {value} | {error}
 // Host → shell (evaluated in the shell's top document):
-//   __quillbayEngine.navigation(frame, url, offered)
+//   __quillbayEngine.navigation(frame, url, offered, redirect)
 //       → {headers} for the app's own load (sent with them, never decided),
-//         else {decision: 'allow' | 'cancel'}, asked of the app only when offered
+//         else {decision: 'allow' | 'cancel'}, asked of the app only when offered;
+//         redirect: the server redirected the viewer's load here (offered when a GET)
 //   __quillbayEngine.loadFailed(frame, url, description)
 //   __quillbayEngine.frameEvent(frame, top, origin, event)
 //       an event of the frame script, from the frame it names (see acceptFrameEvent)
@@ -316,9 +317,14 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   };
 
   type Answer = { headers?: Record<string, string>; decision?: string };
-  const askShell = (frame: string, url: string, offered: boolean): Promise<Answer> =>
+  const askShell = (
+    frame: string,
+    url: string,
+    offered: boolean,
+    redirect = false,
+  ): Promise<Answer> =>
     inShell(
-      `window.__quillbayEngine.navigation(${JSON.stringify(frame)}, ${JSON.stringify(url)}, ${offered})`,
+      `window.__quillbayEngine.navigation(${JSON.stringify(frame)}, ${JSON.stringify(url)}, ${offered}, ${redirect})`,
     ).catch((error: unknown) => {
       // The shell document went away meanwhile (it reloads): nobody is left to ask.
       if (!isLostContext(error)) warn(`engine: no decision for ${url}: ${String(error)}`);
@@ -481,18 +487,19 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       });
       return;
     }
-    // Android offers neither POSTs, reloads, history moves nor server redirects.
+    // As Android's web view: a GET only, and of the app's own loads (and reloads and
+    // history moves) only the server's redirects of them.
+    const redirect = e.redirectedRequestId !== undefined;
     const offered =
       request.method === 'GET' &&
-      !e.redirectedRequestId &&
-      asked !== undefined &&
-      asked.reason !== 'reload' &&
-      asked.reason !== 'initialFrameNavigation';
-    const answer = e.redirectedRequestId
-      ? { decision: 'allow' }
-      : await (offered && asking && asking.url === withoutFragment(request.url)
-          ? asking.answer
-          : askShell(owner.frame, request.url, offered));
+      (redirect ||
+        (asked !== undefined &&
+          asked.reason !== 'reload' &&
+          asked.reason !== 'initialFrameNavigation'));
+    const askedEarly = !redirect && offered && asking?.url === withoutFragment(request.url);
+    const answer = await (askedEarly
+      ? asking!.answer
+      : askShell(owner.frame, request.url, offered, redirect));
     if (answer.headers) {
       settingsFor.add(requestId);
       await cdp.send('Fetch.continueRequest', {

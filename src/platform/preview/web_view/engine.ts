@@ -82,8 +82,8 @@ export class WebViewEngine {
     this.takeEarlyLoad();
     window.addEventListener('message', (event) => this.onMessage(event));
     (window as unknown as { __quillbayEngine?: unknown }).__quillbayEngine = {
-      navigation: (frame: string, url: string, offered: boolean) =>
-        this.navigation(frame, url, offered),
+      navigation: (frame: string, url: string, offered: boolean, redirect = false) =>
+        this.navigation(frame, url, offered, redirect),
       loadFailed: (frame: string, url: string, description: string) =>
         this.keptEarly({ kind: 'loadFailed', frame, url, description }) ||
         this.byName(frame)?.loadFailed(url, description),
@@ -302,6 +302,7 @@ export class WebViewEngine {
     frame: string,
     url: string,
     offered: boolean,
+    redirect: boolean,
   ): Promise<{ headers: Record<string, string> } | { decision: 'allow' | 'cancel' }> {
     if (this.early && !this.early.adopted && frame === this.early.frame)
       return this.early.navigation(url);
@@ -309,7 +310,7 @@ export class WebViewEngine {
     const headers = viewer?.takeAppLoad(url);
     if (headers) return { headers };
     if (!viewer || !offered) return { decision: 'allow' };
-    return viewer.decideRequest(url);
+    return viewer.decideRequest(url, redirect);
   }
 
   /** From the host only: page scripts cannot reach the channel these come through. */

@@ -231,15 +231,18 @@ export class Viewer implements WebViewController {
     return handler(args);
   }
 
+  /** redirect: the server sent the viewer's load on to url; that load has begun already. */
   async decideRequest(
     url: string,
+    redirect = false,
   ): Promise<{ headers: Record<string, string> } | { decision: 'allow' | 'cancel' }> {
     const deciding: { url: string; load?: Record<string, string> } = { url };
     this.deciding = deciding;
     try {
-      const decision = await this.decide(url);
+      const decision = redirect ? await this.askApp(url) : await this.decide(url);
       // A policy re-issues the load right after it cancels.
       if (decision === 'cancel' && !deciding.load) await new Promise((r) => setTimeout(r, 0));
+      if (redirect && decision === 'cancel' && !deciding.load) this.redirectCancelled();
       return deciding.load ? { headers: deciding.load } : { decision };
     } finally {
       if (this.deciding === deciding) this.deciding = undefined;
@@ -264,6 +267,13 @@ export class Viewer implements WebViewController {
     const answer = await this.askApp(url);
     if (answer === 'allow') this.beginLoad();
     return answer;
+  }
+
+  /** The load stopped at its redirect: the frame keeps its document, and the load is over. */
+  private redirectCancelled(): void {
+    if (!this.loading) return;
+    this.loading = false;
+    this.progress.step('load');
   }
 
   /** A non-web scheme: decided like any navigation, but nothing is ever launched here. */
