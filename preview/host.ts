@@ -15,6 +15,7 @@ import { watchAntiFraming } from './framing_check';
 import { HostMessageDispatcher, type MessageHandler } from './messages';
 import {
   DEFAULT_PREVIEW_GLOBALS,
+  FONT_SCALE_KEY,
   type PermissionKind,
   type PermissionStatus,
   type PreviewDevice,
@@ -68,6 +69,8 @@ export interface PreviewOptions {
   permissions?: Partial<Record<PermissionKind, PermissionStatus>>;
   /** Start the app as if it was opened by this link (an app link). */
   launchLink?: string;
+  /** The system's font size setting, as Android's (1 = 100 %, 2 = 200 %). Default 1. */
+  fontScale?: number;
   /** Do not echo the app's debug log lines to stdout (they are still kept in `logs`). */
   quiet?: boolean;
   /** The exported app to serve. Default dist/, built first when stale. */
@@ -378,6 +381,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         opts.notificationPermission ?? DEFAULT_PREVIEW_GLOBALS.notificationPermission,
       permissions: opts.permissions,
       launchLink: opts.launchLink,
+      fontScale: opts.fontScale,
     };
     await context.addInitScript({ content: previewGlobalsScript(globals, shell.origin) });
     if (screenshotsDir) await context.addInitScript({ content: screenWatchScript(shell.origin) });
@@ -448,6 +452,22 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
             m.accept === true,
             typeof m.text === 'string' ? m.text : undefined,
           ),
+        setup: () => ({
+          webRoot: opts.webApp ? `${opts.webApp}/` : undefined,
+          fontScale: globals.fontScale ?? 1,
+        }),
+        // Android recreates the activity for a new font size; the preview starts the app again.
+        'font-scale': async (m) => {
+          const scale = Number(m.scale);
+          if (!(scale > 0 && scale <= 4)) throw new Error(`not a font scale: ${String(m.scale)}`);
+          await page.evaluate(
+            ([key, value]) => sessionStorage.setItem(key!, value!),
+            [FONT_SCALE_KEY, String(scale)],
+          );
+          note(`font size ${Math.round(scale * 100)} %: the app starts again`);
+          await page.reload();
+          return scale;
+        },
         geolocation: (m) =>
           geolocation.setPosition({
             ...(typeof m.latitude === 'number' ? { latitude: m.latitude } : {}),

@@ -28,6 +28,7 @@ const USAGE = `Usage: npm start -- [options]
                    (https://… or com.quillbay.app://…)
   --files DIR      the folder whose files the phone's file chooser offers
                    (default .preview/files, made with two sample files)
+  --font-scale N   the phone's font size setting: 1 is 100 %, 2 is 200 % (default 1)
   --help           show this help`;
 
 function parse() {
@@ -42,6 +43,7 @@ function parse() {
         'trust-cert': { type: 'string', multiple: true, default: [] },
         link: { type: 'string' },
         files: { type: 'string' },
+        'font-scale': { type: 'string' },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -100,6 +102,11 @@ async function main() {
     console.error(`--link ${launchLink}: not an address\n\n${USAGE}`);
     process.exit(2);
   }
+  const fontScale = args['font-scale'] === undefined ? undefined : Number(args['font-scale']);
+  if (fontScale !== undefined && !(fontScale >= 0.5 && fontScale <= 4)) {
+    console.error(`--font-scale ${args['font-scale']}: a number from 0.5 to 4\n\n${USAGE}`);
+    process.exit(2);
+  }
   let trustedCertificates: string[];
   try {
     trustedCertificates = await loadTrustedCertificates(args['trust-cert']);
@@ -119,6 +126,9 @@ async function main() {
             `preview: third-party site ${THIRD_PARTY_HOSTS.map((h) => `https://${h}`).join(', ')}, translations on https://${STATIC_HOST}`,
           ].join('\n'),
       ...(launchLink ? [`preview: started by the link ${launchLink}`] : []),
+      ...(fontScale !== undefined && fontScale !== 1
+        ? [`preview: font size ${Math.round(fontScale * 100)} %`]
+        : []),
       `preview: profile ${args.fresh ? 'fresh (temporary)' : path.relative(process.cwd(), path.resolve(args.profile)) || '.'}`,
     ].join('\n'),
   );
@@ -148,6 +158,7 @@ async function main() {
     webApp,
     trustedCertificates,
     launchLink,
+    fontScale,
   });
   if (stopping) {
     await preview.close();

@@ -20,7 +20,12 @@ export interface PreviewGlobals {
   permissions?: Partial<Record<PermissionKind, PermissionStatus>>;
   /** The app link the app is started by. */
   launchLink?: string;
+  /** The system's font size setting (1 = 100 %); the control panel's choice replaces it. */
+  fontScale?: number;
 }
+
+/** Where the control panel's font scale is kept for the shell's next start in this tab. */
+export const FONT_SCALE_KEY = 'quillbay.preview.fontScale';
 
 export const DEFAULT_PREVIEW_GLOBALS: PreviewGlobals = {
   device: { brand: 'Google', model: 'Pixel 8', sdkLevel: 34 },
@@ -32,7 +37,13 @@ const inShell = (shellOrigin: string) =>
   `window === window.top && location.origin === ${JSON.stringify(shellOrigin)}`;
 
 export function previewGlobalsScript(globals: PreviewGlobals, shellOrigin: string): string {
-  return `if (${inShell(shellOrigin)}) { window.__quillbayPreview = ${JSON.stringify(globals)}; }`;
+  return `if (${inShell(shellOrigin)}) {
+  window.__quillbayPreview = ${JSON.stringify(globals)};
+  try {
+    const chosen = Number(sessionStorage.getItem(${JSON.stringify(FONT_SCALE_KEY)}));
+    if (chosen > 0) window.__quillbayPreview.fontScale = chosen;
+  } catch (e) {}
+}`;
 }
 
 /**

@@ -9,6 +9,8 @@ export interface PreviewConfig {
   permissions?: Partial<Record<PermissionKind, PermissionStatus>>;
   /** The link the app was started by (npm start -- --link URL). */
   launchLink?: string;
+  /** The system's font size setting (1 = 100 %). */
+  fontScale?: number;
   /** Whether the store's review flow may be asked for now. */
   reviewAvailable?: boolean;
 }

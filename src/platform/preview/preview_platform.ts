@@ -29,6 +29,7 @@ import { previewSystemBack } from './system_back';
 import { askHost, previewConfig, tellHost } from './host_bridge';
 import { installInspectorSink } from './inspector_sink';
 import { hostHttpPort } from './host_http';
+import { installFontScale } from './font_scale';
 import { listenForPhoneEvents } from './phone_events';
 import { type SystemPermissions, createSystemPermissions } from './system_prompts';
 import { WebViewEngine, bindingHost } from './web_view/engine';
@@ -168,6 +169,7 @@ export function createPreviewPlatform(): Platform {
     if (lines.push(line) === 1) setTimeout(flush, 0);
   });
   installInspectorSink();
+  installFontScale(previewConfig().fontScale ?? 1);
   let store: PreferenceStore | undefined;
   return {
     webView: registerPort('web view', previewWebView),

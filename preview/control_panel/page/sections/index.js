@@ -11,6 +11,7 @@ import { inspector } from './inspector.js';
 import { clock } from './clock.js';
 import { dialogs } from './dialogs.js';
 import { files } from './files.js';
+import { fontSize } from './font_size.js';
 import { lifecycle } from './lifecycle.js';
 import { location } from './location.js';
 import { nativeLayer } from './native_layer.js';
@@ -27,6 +28,7 @@ export const sections = [
   appLinks,
   permissions,
   location,
+  fontSize,
   records,
   inspector,
   pushOpen,

@@ -5,8 +5,10 @@ import { button, fields, json, note, readout, row, textField } from './ui.js';
 export const pushOpen = {
   id: 'push-open',
   title: 'Push open',
-  mount(body, panel) {
-    const url = textField('Push url', 'https://www.quillbay.test/page2/', {
+  async mount(body, panel) {
+    // A page of the web application the app runs against: the demo's, or --web-app's root.
+    const { webRoot } = await panel.call('setup').catch(() => ({}));
+    const url = textField('Push url', webRoot ?? 'https://www.quillbay.test/page2/', {
       testid: 'push-url',
       placeholder: 'none: the web root',
     });
