@@ -44,11 +44,33 @@ export const PLATFORM: ReviewedArtifact = {
     },
     'android.content.Intent': {
       // Seen: expo-file-system FilePickerContract.kt:45 (intent.flags).
-      members: { 'getFlags(0)': '', FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: '' },
+      // modules/quillbay-downloads: the notification's tap opens the saved file.
+      constructors: [1],
+      members: {
+        'getFlags(0)': '',
+        FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: '',
+        ACTION_VIEW: '',
+        'setDataAndType(2)': 'android.content.Intent',
+        'addFlags(1)': 'android.content.Intent',
+        FLAG_GRANT_READ_URI_PERMISSION: '',
+        FLAG_ACTIVITY_NEW_TASK: '',
+      },
     },
     'android.content.Context': {
       // Seen: expo-notifications BadgeHelper.kt:19 (context.applicationContext).
-      members: { 'getApplicationContext(0)': 'android.content.Context' },
+      members: {
+        'getApplicationContext(0)': 'android.content.Context',
+        // modules/quillbay-downloads; seen: react-native-webview RNCWebViewModuleImpl.java:314
+        // (getSystemService(Context.DOWNLOAD_SERVICE)).
+        'getContentResolver(0)': 'android.content.ContentResolver',
+        'getSystemService(1)': '',
+        DOWNLOAD_SERVICE: '',
+        NOTIFICATION_SERVICE: '',
+      },
+    },
+    'android.content.pm.PackageManager': {
+      // Seen: react-native-webview RNCWebChromeClient.java:236 (== PERMISSION_GRANTED).
+      members: { PERMISSION_GRANTED: '' },
     },
     'android.os.Handler': {
       // Seen: expo-modules-core OnAttachAfterDetachmentListener.kt:15.
@@ -69,7 +91,13 @@ export const PLATFORM: ReviewedArtifact = {
         'loadUrl(1,2)': '',
         'getUrl(0)': '',
         'getSettings(0)': 'android.webkit.WebSettings',
+        // View.getContext(); seen: react-native-webview RNCWebChromeClient.java:102 (view.getContext()).
+        'getContext(0)': 'android.content.Context',
       },
+    },
+    'android.webkit.GeolocationPermissions.Callback': {
+      // Seen: react-native-webview RNCWebChromeClient.java:293 (callback.invoke(origin, true, false)).
+      members: { 'invoke(3)': '' },
     },
     'android.webkit.WebSettings': {
       members: { 'setSupportZoom(1)': '', 'setAllowContentAccess(1)': '' },
@@ -77,6 +105,59 @@ export const PLATFORM: ReviewedArtifact = {
     'android.webkit.WebResourceRequest': {
       members: { 'getUrl(0)': '', 'isForMainFrame(0)': '' },
     },
+    // modules/quillbay-downloads: a file a page made, saved into Downloads.
+    'android.Manifest': {},
+    'android.Manifest.permission': { members: { WRITE_EXTERNAL_STORAGE: '' } },
+    'android.os.Build': {},
+    'android.os.Build.VERSION': { members: { SDK_INT: '' } },
+    'android.os.Build.VERSION_CODES': { members: { Q: '' } },
+    'android.os.Environment': {
+      // Seen: react-native-webview RNCWebViewManagerImpl.kt:125 (DIRECTORY_DOWNLOADS).
+      members: { 'getExternalStoragePublicDirectory(1)': 'java.io.File', DIRECTORY_DOWNLOADS: '' },
+    },
+    'android.content.ContentValues': { constructors: [0], members: { 'put(2)': '' } },
+    'android.content.ContentResolver': {
+      members: {
+        'insert(2)': 'android.net.Uri',
+        'openOutputStream(1)': 'java.io.OutputStream',
+        'update(4)': '',
+        'delete(3)': '',
+        'query(5)': 'android.database.Cursor',
+      },
+    },
+    'android.database.Cursor': {
+      extends: ['java.io.Closeable'],
+      members: { 'moveToFirst(0)': '', 'getString(1)': '' },
+    },
+    'android.provider.MediaStore': {},
+    'android.provider.MediaStore.MediaColumns': {
+      members: { DISPLAY_NAME: '', MIME_TYPE: '', IS_PENDING: '' },
+    },
+    'android.provider.MediaStore.Downloads': {
+      members: { EXTERNAL_CONTENT_URI: 'android.net.Uri' },
+    },
+    'android.net.Uri': {},
+    'android.app.DownloadManager': { members: { 'addCompletedDownload(7)': '' } },
+    'android.app.NotificationManager': {
+      members: { 'createNotificationChannel(1)': '', 'notify(2)': '', IMPORTANCE_LOW: '' },
+    },
+    'android.app.NotificationChannel': { constructors: [3] },
+    'android.app.PendingIntent': {
+      members: { 'getActivity(4)': 'android.app.PendingIntent', FLAG_IMMUTABLE: '' },
+    },
+    'android.app.Notification': {},
+    'android.app.Notification.Builder': {
+      constructors: [2],
+      members: {
+        'setSmallIcon(1)': 'android.app.Notification.Builder',
+        'setContentTitle(1)': 'android.app.Notification.Builder',
+        'setContentText(1)': 'android.app.Notification.Builder',
+        'setContentIntent(1)': 'android.app.Notification.Builder',
+        'setAutoCancel(1)': 'android.app.Notification.Builder',
+        'build(0)': 'android.app.Notification',
+      },
+    },
+    'android.R.drawable': { members: { stat_sys_download_done: '' } },
     'org.json.JSONObject': {
       constructors: [0, 1, 2],
       members: { 'keys(0)': 'java.util.Iterator', 'getString(1)': '' },
@@ -179,6 +260,10 @@ export const ARTIFACTS: ReviewedArtifact[] = [
     artifact: 'com.facebook.react:react-native:+',
     classes: {
       'androidx.core.util.Pair': { constructors: [2], members: { first: '', second: '' } },
+      'androidx.core.content.ContextCompat': {
+        // Seen: react-native-webview RNCWebChromeClient.java:236 (checkSelfPermission(context, permission)).
+        members: { 'checkSelfPermission(2)': '' },
+      },
       'com.facebook.common.logging.FLog': {
         // Seen: RNCWebChromeClient.java:155 (FLog.w(tag, message)).
         members: { 'w(2,3)': '', 'e(2,3)': '', 'd(2,3)': '', 'i(2,3)': '' },

@@ -27,7 +27,7 @@ export function javaHome(): string | undefined {
 }
 
 function projectFiles(): string[] {
-  return git('ls-files', '--cached', '--others', '--exclude-standard', '--', 'modules')
+  return git('ls-files', '--cached', '--others', '--exclude-standard', '--', 'modules', 'patches')
     .split('\n')
     .filter((f) => f && fs.existsSync(path.join(ROOT, f)));
 }
@@ -37,18 +37,32 @@ function importsOf(file: string): string[] {
   return [...text.matchAll(/^import\s+([\w.]+)/gm)].map((m) => m[1]!);
 }
 
-/** The local modules' Kotlin that needs nothing of Android, expo or React Native. */
-export function plainKotlinSources(): string[] {
-  return projectFiles().filter(
-    (f) =>
-      /^modules\/[^/]+\/android\/src\/main\/.*\.kt$/.test(f) &&
-      importsOf(f).every((name) => PLAIN_IMPORT.test(name)),
-  );
+/** The Kotlin files a patch creates in a library's Android sources (as installed). */
+function patchedLibraryKotlin(): string[] {
+  return projectFiles()
+    .filter((f) => /^patches\/[^/]+\.patch$/.test(f))
+    .flatMap((patch) => {
+      const text = fs.readFileSync(path.join(ROOT, patch), 'utf8');
+      return [...text.matchAll(/^diff --git a\/(\S+\.kt) b\/\S+\nnew file mode/gm)].map(
+        (m) => m[1]!,
+      );
+    })
+    .filter((f) => /\/android\/src\/main\//.test(f) && fs.existsSync(path.join(ROOT, f)));
 }
 
-/** The JVM tests beside the modules: `android/src/jvmTest/kotlin/**`. */
+/** The local modules' and patched libraries' Kotlin that needs nothing of Android, expo or React Native. */
+export function plainKotlinSources(): string[] {
+  return [
+    ...projectFiles().filter((f) => /^modules\/[^/]+\/android\/src\/main\/.*\.kt$/.test(f)),
+    ...patchedLibraryKotlin(),
+  ].filter((f) => importsOf(f).every((name) => PLAIN_IMPORT.test(name)));
+}
+
+/** The JVM tests beside the modules (`android/src/jvmTest/kotlin/**`) and the patches (`patches/jvmTest/kotlin/**`). */
 export function jvmTestSources(): string[] {
-  return projectFiles().filter((f) => /^modules\/[^/]+\/android\/src\/jvmTest\/.*\.kt$/.test(f));
+  return projectFiles().filter((f) =>
+    /^(modules\/[^/]+\/android\/src|patches)\/jvmTest\/.*\.kt$/.test(f),
+  );
 }
 
 /** Class names of the suites (`class X : JvmTests({ … })`) in the files. */

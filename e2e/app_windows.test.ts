@@ -193,25 +193,35 @@ test(
 );
 
 test(
-  'the camera: granted to the operator’s origin, refused to a third-party site',
+  'the camera: the operator’s origin after the system’s camera prompt, never a third-party site',
   { timeout: TEST_MS },
   () =>
     inPreview(PRODUCTION, async (preview) => {
       const main = await mainFrame(preview);
       await waitForPage(main, `${WWW}/`, 60_000);
-      const ask = async (origin: string) => {
+      const cameraPrompts = () =>
+        preview.phone.recorded.filter(
+          (r) => r.type === 'system-prompt' && r.kind === 'camera' && r.answer === undefined,
+        ).length;
+      const ask = async (origin: string, answer?: 'allow' | 'deny') => {
         await main.locator('nav a', { hasText: 'Camera' }).click();
         await waitForPage(main, `${origin}/camera/`);
         await main.locator('#ask').click();
+        // The app lacks the camera permission: the system asks for it, not the app.
+        if (answer) await preview.phone.answerPrompt(answer);
         const result = main.locator('#camera-result');
         await result.waitFor({ state: 'visible', timeout: 20_000 });
         return (await result.textContent()) ?? '';
       };
-      assert.equal(await ask(WWW), 'granted');
+      assert.match(await ask(WWW, 'deny'), /^denied: NotAllowedError/);
+      assert.equal((await preview.phone.permissions()).camera, 'denied');
+      assert.equal(await ask(WWW, 'allow'), 'granted');
       await until('the camera picture', () =>
         main.evaluate(`document.getElementById('video').videoWidth > 0`),
       );
       await shot(preview, 'app-camera-granted');
+      assert.equal((await preview.phone.permissions()).camera, 'granted');
+      assert.equal(cameraPrompts(), 2);
 
       // To the third-party site by the demo's link, then its camera page.
       await main.locator('nav a', { hasText: 'Links' }).click();
@@ -219,5 +229,42 @@ test(
       await main.locator('[data-testid="third-party"]').click();
       await waitForPage(main, `${OTHER_SITE}/page2`);
       assert.match(await ask(OTHER_SITE), /^denied: NotAllowedError/);
+      assert.equal(cameraPrompts(), 2, 'no prompt for an untrusted origin');
+    }),
+);
+
+test(
+  'camera and microphone: the system asks for each in turn; a refused one fails the request',
+  { timeout: TEST_MS },
+  () =>
+    inPreview(PRODUCTION, async (preview) => {
+      const main = await mainFrame(preview);
+      await waitForPage(main, `${WWW}/`, 60_000);
+      const ask = () =>
+        main.evaluate(() =>
+          navigator.mediaDevices.getUserMedia({ video: true, audio: true }).then(
+            (s) =>
+              `tracks ${s
+                .getTracks()
+                .map((t) => t.kind)
+                .sort()
+                .join(',')}`,
+            (e: Error) => e.name,
+          ),
+        );
+      const kindShown = () =>
+        preview.page.locator('[data-testid="system-prompt"]').getAttribute('data-kind');
+      let answer = ask();
+      assert.equal(await kindShown(), 'camera');
+      await preview.phone.answerPrompt('allow');
+      assert.equal(await kindShown(), 'microphone');
+      await preview.phone.answerPrompt('deny');
+      assert.equal(await answer, 'NotAllowedError');
+
+      answer = ask();
+      // The camera is held now: only the microphone is asked for.
+      assert.equal(await kindShown(), 'microphone');
+      await preview.phone.answerPrompt('allow');
+      assert.equal(await answer, 'tracks audio,video');
     }),
 );

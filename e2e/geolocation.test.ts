@@ -1,6 +1,7 @@
-// Geolocation for web content as Android's web view gives it: granted while the
-// app holds the location permission, else the system prompt asks and the answer
-// decides; the position is the one the control panel sets.
+// Geolocation for web content as the app's Android web view gives it: only the
+// trusted origins, granted while the app holds the location permission (precise or
+// approximate), else the system prompt asks and the answer decides; the position is
+// the one the control panel sets.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
@@ -9,6 +10,7 @@ import type { Frame } from 'playwright-core';
 import type { Preview } from '../preview/host';
 import { DEFAULT_POSITION } from '../preview/phone/geolocation';
 import {
+  OTHER_SITE,
   PRODUCTION,
   TEST_MS,
   WWW,
@@ -150,6 +152,37 @@ test(
         latitude: DEFAULT_POSITION.latitude,
         longitude: DEFAULT_POSITION.longitude,
       });
+      assert.equal(prompts(preview), 1);
+    }),
+);
+
+test(
+  'approximate location is enough; another site than the trusted ones is refused without a prompt',
+  { timeout: TEST_MS },
+  () =>
+    inPreview({ ...PRODUCTION, permissions: { location: 'denied' } }, async (preview) => {
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+      const answer = ask(frame);
+      // Android 12+: the user gives the approximate location only.
+      await preview.page.locator('[data-testid="system-prompt-approximate"]').click();
+      assert.equal(await preview.phone.answerPrompt('allow'), 'granted');
+      assert.deepEqual(await answer, {
+        latitude: DEFAULT_POSITION.latitude,
+        longitude: DEFAULT_POSITION.longitude,
+      });
+      assert.ok(
+        preview.phone.recorded.some(
+          (r) => r.type === 'system-prompt' && r.kind === 'location' && r.approximate === true,
+        ),
+      );
+
+      // A third-party site in the same viewer, with the permission held: refused, unasked.
+      await frame.locator('nav a', { hasText: 'Links' }).click();
+      await waitForPage(frame, `${WWW}/links/`);
+      await frame.locator('[data-testid="third-party"]').click();
+      await waitForPage(frame, `${OTHER_SITE}/page2`);
+      assert.deepEqual(await ask(frame), { code: 1 });
       assert.equal(prompts(preview), 1);
     }),
 );

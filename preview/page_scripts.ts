@@ -4,7 +4,7 @@
 export type PermissionStatus =
   'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
-export type PermissionKind = 'notification' | 'location' | 'photos';
+export type PermissionKind = 'notification' | 'location' | 'photos' | 'camera' | 'microphone';
 
 export interface PreviewDevice {
   brand: string;

@@ -10,7 +10,8 @@ import type {
   PhoneEventDetail,
   PhoneState,
 } from '../../src/platform/preview/phone_events';
-import type { AttributionReport, PermissionKind, PermissionStatus } from '../../src/platform/ports';
+import type { AttributionReport, PermissionStatus } from '../../src/platform/ports';
+import type { SystemPermissionKind } from '../../src/platform/preview/system_prompts';
 import type { MessageHandler } from '../messages';
 import { APP_ORIGIN } from '../paths';
 import { type NativeLayer, answerChannelInvoke, createNativeLayer, describeReply } from './native';
@@ -34,7 +35,7 @@ export interface PhoneRecord {
 export type ChannelReply =
   { ok: true; result: unknown } | { ok: false; code: string; message: string };
 
-export type PermissionStatuses = Record<PermissionKind, PermissionStatus>;
+export type PermissionStatuses = Record<SystemPermissionKind, PermissionStatus>;
 
 /** The buttons of a system permission prompt. */
 export type PromptAnswer = 'allow' | 'deny' | 'once' | 'limited';
@@ -75,6 +76,8 @@ export interface Phone {
     timeoutMs?: number,
   ): Promise<PhoneRecord>;
   onRecord(listener: (record: PhoneRecord) => void): () => void;
+  /** Records what the host's own stand-ins did for the phone (a download saved or dropped). */
+  record(type: string, payload: Record<string, unknown>): PhoneRecord;
   /** Taps a button of the system prompt on screen (waiting for one); resolves with the status after. */
   answerPrompt(answer: PromptAnswer): Promise<PermissionStatus>;
   /** The system's permission statuses, after setting those given. */
@@ -130,6 +133,10 @@ function describeRecord(r: PhoneRecord): string {
       return `native ${String(r.channel)}.${String(r.method)}(${json(r.arguments)}) → ${describeReply(r.reply as ChannelReply)}`;
     case 'channel-reply':
       return `the app answered native call ${String(r.callId)}: ${describeReply(r as unknown as ChannelReply)}`;
+    case 'download':
+      return r.outcome === 'saved'
+        ? `download complete: ${String(r.file)}`
+        : `download ${String(r.outcome)}: ${String(r.url ?? r.name)} (${String(r.reason)})`;
     case 'system-prompt':
       return r.answer === undefined
         ? `system prompt: ${String(r.text)}`
@@ -291,6 +298,7 @@ export function createPhone(
       predicate: (record: R) => boolean = () => true,
       timeoutMs = DEFAULT_WAIT_MS,
     ) => waitFrom(0, type, (r) => predicate(r as unknown as R), timeoutMs),
+    record,
     onRecord(listener) {
       recordListeners.add(listener);
       return () => recordListeners.delete(listener);

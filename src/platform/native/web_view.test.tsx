@@ -378,10 +378,48 @@ describe('evaluating scripts', () => {
 });
 
 describe('web content permission requests', () => {
-  // RNCWebChromeClient.java:150-159: requestId, the request's origin
-  // (PermissionRequest.getOrigin().toString()) and Android's resource names.
+  // RNCWebChromeClient.java:297-307 (dispatchPermissionRequest): requestId, an
+  // origin and resource names. The native side then asks the system for CAMERA /
+  // RECORD_AUDIO / location the app lacks and grants only what it holds
+  // (RNCWebView.java answerPermissionRequest, WebPermissionRules.kt, tested on the JVM).
   const VIDEO = 'android.webkit.resource.VIDEO_CAPTURE';
   const AUDIO = 'android.webkit.resource.AUDIO_CAPTURE';
+  const GEOLOCATION = 'geolocation';
+
+  // The three requests the patch sends, as the library's Java fills them in.
+  it.each([
+    // RNCWebChromeClient.java:204-207: PermissionRequest.getOrigin().toString().
+    ['getUserMedia', 'https://id.quillbay.test/', [VIDEO, AUDIO], ['camera', 'microphone']],
+    // :260-277: onGeolocationPermissionsShowPrompt's origin, with a trailing slash.
+    ['a location prompt', 'https://www.quillbay.test/', [GEOLOCATION], ['geolocation']],
+    // :428-454: the chooser's camera choice, with the page's whole address (WebView.getUrl()).
+    ['the file chooser camera', 'https://id.quillbay.test/verify?step=2', [VIDEO], ['camera']],
+  ])(
+    "%s: the app's rule for trusted origins decides, and gets exactly what was asked",
+    async (_name, origin, resources, asked) => {
+      const trusted = ['https://www.quillbay.test', 'https://id.quillbay.test'];
+      const seen: unknown[] = [];
+      await mount({
+        onPermissionRequest: async (request) => {
+          seen.push(request);
+          return trusted.includes(request.origin)
+            ? { action: 'grant', resources: request.resources }
+            : { action: 'deny' };
+        },
+      });
+      await fire('onPermissionRequest', { requestId: 5, origin, resources });
+      const other = origin.replace('quillbay.test', 'othersite.test');
+      await fire('onPermissionRequest', { requestId: 6, origin: other, resources });
+      expect(seen).toEqual([
+        { origin: new URL(origin).origin, resources: asked },
+        { origin: new URL(other).origin, resources: asked },
+      ]);
+      expect(mockNative.commands.filter(([n]) => n === 'answerPermissionRequest')).toEqual([
+        ['answerPermissionRequest', 5, JSON.stringify(resources)],
+        ['answerPermissionRequest', 6, '[]'],
+      ]);
+    },
+  );
 
   it.each([
     [

@@ -1,12 +1,13 @@
 // The device preview host (preview/ at the project root) exposes one function
 // on the shell page; everything the page tells the host goes through it.
-import type { PermissionKind, PermissionStatus } from '../ports';
+import type { PermissionStatus } from '../ports';
+import type { SystemPermissionKind } from './system_prompts';
 
 export interface PreviewConfig {
   device?: { brand: string; model: string; sdkLevel: number };
   notificationPermission?: string;
   /** Permission statuses that replace the stored ones at start (startPreview's permissions). */
-  permissions?: Partial<Record<PermissionKind, PermissionStatus>>;
+  permissions?: Partial<Record<SystemPermissionKind, PermissionStatus>>;
   /** The link the app was started by (npm start -- --link URL). */
   launchLink?: string;
   /** The system's font size setting (1 = 100 %). */

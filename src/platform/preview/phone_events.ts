@@ -9,11 +9,15 @@
 import { advanceClock, now } from '@/shared/clock';
 
 import type { LifecycleSignal, LifecycleTracker } from '../lifecycle_tracker';
-import type { AttributionReport, LifecycleState, PermissionKind, PermissionStatus } from '../ports';
+import type { AttributionReport, LifecycleState, PermissionStatus } from '../ports';
 import { tellHost } from './host_bridge';
 import { previewAppLinks, previewAttribution, previewChannels } from './phone_services';
 import { previewSystemBack } from './system_back';
-import { PERMISSION_KINDS, type SystemPermissions } from './system_prompts';
+import {
+  PERMISSION_KINDS,
+  type SystemPermissionKind,
+  type SystemPermissions,
+} from './system_prompts';
 import { createWebRequestsView } from './web_requests';
 
 export const PHONE_EVENT = 'quillbay-phone';
@@ -36,7 +40,7 @@ export type PhoneEvent =
   /** Any call from the native layer, payload as given. */
   | { type: 'native-call'; callId: string; channel: string; method: string; arguments: unknown }
   /** Reads the system's permission statuses, after setting those in `set`; result: all of them. */
-  | { type: 'permissions'; set?: Partial<Record<PermissionKind, PermissionStatus>> };
+  | { type: 'permissions'; set?: Partial<Record<SystemPermissionKind, PermissionStatus>> };
 
 export interface PhoneState {
   lifecycle: LifecycleState;
@@ -122,9 +126,9 @@ function apply(
     case 'permissions': {
       if (!permissions) return { error: 'the app has no permissions service yet' };
       for (const [kind, status] of Object.entries(event.set ?? {})) {
-        if (!PERMISSION_KINDS.includes(kind as PermissionKind))
+        if (!PERMISSION_KINDS.includes(kind as SystemPermissionKind))
           return { error: `unknown permission "${kind}"` };
-        const refused = permissions.set(kind as PermissionKind, status);
+        const refused = permissions.set(kind as SystemPermissionKind, status);
         if (refused) return { error: refused };
       }
       return { result: permissions.all() };

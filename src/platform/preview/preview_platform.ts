@@ -123,15 +123,27 @@ function previewPermissions(): Platform['permissions'] {
 }
 
 /**
- * As RNCWebChromeClient.onGeolocationPermissionsShowPrompt: granted when the app holds the
- * location permission, else the system asks (the same prompt as the app's own requests).
- * The host makes Chromium's permission follow before the page goes on.
+ * A location prompt of web content the app granted: granted when the app holds the location
+ * permission, precise or approximate, else the system asks (the same prompt as the app's own
+ * requests). The host makes Chromium's permission follow before the page goes on.
  */
 async function webContentGeolocation(): Promise<boolean> {
   if (!systemPermissions) return false;
   const granted = (await systemPermissions.request('location')) === 'granted';
   await askHost('geolocation-permission', { granted });
   return granted;
+}
+
+/** Camera and microphone the app granted web content: the system asks for the app's own first. */
+async function webContentCapture(resources: string[]): Promise<string[]> {
+  const permissions = systemPermissions;
+  if (!permissions) return [];
+  const allowed: string[] = [];
+  for (const resource of resources) {
+    if (resource !== 'camera' && resource !== 'microphone') continue;
+    if ((await permissions.request(resource)) === 'granted') allowed.push(resource);
+  }
+  return allowed;
 }
 
 function previewWebView(): WebViewPort {
@@ -141,6 +153,7 @@ function previewWebView(): WebViewPort {
       trustedBridgeOrigins: buildSettings().trustedBridgeOrigins,
       host: bindingHost(),
       geolocationAllowed: webContentGeolocation,
+      captureAllowed: webContentCapture,
     }));
   const port = createPreviewWebViewPort(getEngine);
   return {

@@ -45,7 +45,13 @@ describe('system permissions', () => {
   it('starts from the stored statuses, then the initial ones, then denied', () => {
     const storage = memoryStorage({ photos: { status: 'limited', denials: 0 } });
     const { p } = permissions({ storage, initial: { notification: 'granted', photos: 'granted' } });
-    expect(p.all()).toEqual({ notification: 'granted', location: 'denied', photos: 'limited' });
+    expect(p.all()).toEqual({
+      notification: 'granted',
+      location: 'denied',
+      photos: 'limited',
+      camera: 'denied',
+      microphone: 'denied',
+    });
   });
 
   it('replaces stored statuses with the overrides and may ask again', () => {
@@ -87,7 +93,15 @@ describe('system permissions', () => {
     expect(JSON.parse(storage.items.get(PERMISSIONS_STORAGE_KEY)!).photos.status).toBe('granted');
     expect(told.at(-1)).toEqual([
       'permission-statuses',
-      { statuses: { notification: 'denied', location: 'denied', photos: 'granted' } },
+      {
+        statuses: {
+          notification: 'denied',
+          location: 'denied',
+          photos: 'granted',
+          camera: 'denied',
+          microphone: 'denied',
+        },
+      },
     ]);
   });
 });

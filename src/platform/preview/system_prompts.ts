@@ -6,7 +6,16 @@ import type { PermissionKind, PermissionStatus, PermissionsPort } from '../ports
 import { PERMISSION_STATUSES } from '../ports';
 import { takeFocus } from './overlay_focus';
 
-export const PERMISSION_KINDS: readonly PermissionKind[] = ['notification', 'location', 'photos'];
+/** The app's permissions, and the two the web view asks for web content's capture. */
+export type SystemPermissionKind = PermissionKind | 'camera' | 'microphone';
+
+export const PERMISSION_KINDS: readonly SystemPermissionKind[] = [
+  'notification',
+  'location',
+  'photos',
+  'camera',
+  'microphone',
+];
 export const PERMISSIONS_STORAGE_KEY = 'quillbay.preview.permissions';
 export const APP_LABEL = 'Quillbay';
 
@@ -18,23 +27,29 @@ interface Entry {
   denials: number;
   /** Granted "only this time": gone when the app starts again. */
   once?: boolean;
+  /** Location granted as "Approximate" (Android 12+): coarse location only. */
+  approximate?: boolean;
 }
 
-type Entries = Record<PermissionKind, Entry>;
+type Entries = Record<SystemPermissionKind, Entry>;
 
 export interface SystemPermissions extends PermissionsPort {
-  all(): Record<PermissionKind, PermissionStatus>;
+  status(kind: SystemPermissionKind): Promise<PermissionStatus>;
+  request(kind: SystemPermissionKind): Promise<PermissionStatus>;
+  all(): Record<SystemPermissionKind, PermissionStatus>;
+  /** Whether location is held as approximate only. */
+  isApproximate(kind: SystemPermissionKind): boolean;
   /** Sets a status as the system settings would; answers an error text for a bad one. */
-  set(kind: PermissionKind, status: unknown): string | undefined;
+  set(kind: SystemPermissionKind, status: unknown): string | undefined;
   /** Closes a prompt without an answer (back, a tap beside it); false when none shows. */
   dismissPrompt(): boolean;
 }
 
 export interface SystemPermissionsOptions {
   /** Statuses to start from when the storage has none. */
-  initial: Partial<Record<PermissionKind, PermissionStatus>>;
+  initial: Partial<Record<SystemPermissionKind, PermissionStatus>>;
   /** Statuses that replace the stored ones at start. */
-  override?: Partial<Record<PermissionKind, PermissionStatus>>;
+  override?: Partial<Record<SystemPermissionKind, PermissionStatus>>;
   storage?: Pick<Storage, 'getItem' | 'setItem'>;
   tell(type: string, payload?: Record<string, unknown>): void;
   /** The prompt covers the app (it loses focus) and goes away again. */
@@ -51,8 +66,12 @@ interface PromptText {
   icon: string;
 }
 
-// Material icon outlines: bell, map pin, picture.
-const ICONS: Record<PermissionKind, string> = {
+// Material icon outlines: bell, map pin, picture, camera, microphone.
+const ICONS: Record<SystemPermissionKind, string> = {
+  camera:
+    'M12 15.2a3.2 3.2 0 1 0 0-6.4 3.2 3.2 0 0 0 0 6.4zM9 2 7.17 4H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2V6c0-1.1-.9-2-2-2h-3.17L15 2H9zm3 15c-2.76 0-5-2.24-5-5s2.24-5 5-5 5 2.24 5 5-2.24 5-5 5z',
+  microphone:
+    'M12 14c1.66 0 2.99-1.34 2.99-3L15 5c0-1.66-1.34-3-3-3S9 3.34 9 5v6c0 1.66 1.34 3 3 3zm5.3-3c0 3-2.54 5.1-5.3 5.1S6.7 14 6.7 11H5c0 3.41 2.72 6.23 6 6.72V21h2v-3.28c3.28-.48 6-3.3 6-6.72h-1.7z',
   notification:
     'M12 22c1.1 0 2-.9 2-2h-4c0 1.1.89 2 2 2zm6-6v-5c0-3.07-1.64-5.64-4.5-6.32V4c0-.83-.67-1.5-1.5-1.5s-1.5.67-1.5 1.5v.68C7.63 5.36 6 7.92 6 11v5l-2 2v1h16v-1l-2-2z',
   location:
@@ -61,7 +80,7 @@ const ICONS: Record<PermissionKind, string> = {
     'M21 19V5c0-1.1-.9-2-2-2H5c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h14c1.1 0 2-.9 2-2zM8.5 13.5l2.5 3.01L14.5 12l4.5 6H5l3.5-4.5z',
 };
 
-export function promptText(kind: PermissionKind): PromptText {
+export function promptText(kind: SystemPermissionKind): PromptText {
   const deny = { answer: 'deny' as const, label: "Don't allow" };
   switch (kind) {
     case 'notification':
@@ -89,6 +108,20 @@ export function promptText(kind: PermissionKind): PromptText {
           deny,
         ],
         icon: ICONS.photos,
+      };
+    case 'camera':
+    case 'microphone':
+      return {
+        title:
+          kind === 'camera'
+            ? `Allow ${APP_LABEL} to take pictures and record video?`
+            : `Allow ${APP_LABEL} to record audio?`,
+        buttons: [
+          { answer: 'allow', label: 'While using the app' },
+          { answer: 'once', label: 'Only this time' },
+          deny,
+        ],
+        icon: ICONS[kind],
       };
   }
 }
@@ -135,7 +168,7 @@ function load(opts: SystemPermissionsOptions): Entries {
 }
 
 interface ShownPrompt {
-  kind: PermissionKind;
+  kind: SystemPermissionKind;
   close(answer: PromptAnswer | undefined): void;
 }
 
@@ -144,11 +177,11 @@ export function createSystemPermissions(opts: SystemPermissionsOptions): SystemP
   let shown: ShownPrompt | undefined;
   // One prompt at a time, as the system does; a second request of the same kind shares it.
   let queue: Promise<unknown> = Promise.resolve();
-  const pending = new Map<PermissionKind, Promise<PermissionStatus>>();
+  const pending = new Map<SystemPermissionKind, Promise<PermissionStatus>>();
 
   const all = () =>
     Object.fromEntries(PERMISSION_KINDS.map((k) => [k, entries[k].status])) as Record<
-      PermissionKind,
+      SystemPermissionKind,
       PermissionStatus
     >;
   const save = () => {
@@ -161,15 +194,17 @@ export function createSystemPermissions(opts: SystemPermissionsOptions): SystemP
   };
   save();
 
-  const ask = async (kind: PermissionKind): Promise<PermissionStatus> => {
+  const ask = async (kind: SystemPermissionKind): Promise<PermissionStatus> => {
     // Only a status that may still ask shows the prompt; the others answer at once.
     if (entries[kind].status !== 'denied') return entries[kind].status;
     const text = promptText(kind);
     opts.tell('system-prompt', { kind, text: text.title });
     opts.onPromptShown?.();
+    let approximate = false;
     const answer = await new Promise<PromptAnswer | undefined>((resolve) => {
-      shown = drawPrompt(kind, text, (a) => {
+      shown = drawPrompt(kind, text, (a, coarse) => {
         shown = undefined;
+        approximate = coarse;
         resolve(a);
       });
     });
@@ -180,6 +215,7 @@ export function createSystemPermissions(opts: SystemPermissionsOptions): SystemP
         status: statusAfter(answer, entry.denials),
         denials: answer === 'deny' ? entry.denials + 1 : entry.denials,
         ...(answer === 'once' ? { once: true } : {}),
+        ...(approximate && answer !== 'deny' ? { approximate: true } : {}),
       };
     }
     save();
@@ -187,6 +223,7 @@ export function createSystemPermissions(opts: SystemPermissionsOptions): SystemP
       kind,
       answer: answer ?? 'dismissed',
       status: entries[kind].status,
+      ...(entries[kind].approximate ? { approximate: true } : {}),
     });
     return entries[kind].status;
   };
@@ -203,6 +240,7 @@ export function createSystemPermissions(opts: SystemPermissionsOptions): SystemP
       return result;
     },
     all,
+    isApproximate: (kind) => entries[kind].approximate === true,
     set(kind, status) {
       if (!isStatus(status)) return `unknown permission status ${JSON.stringify(status)}`;
       entries[kind] = { status, denials: 0 };
@@ -230,9 +268,9 @@ function styled<K extends keyof HTMLElementTagNameMap>(
 
 /** Draws the dialog on top of everything; `done` gets the answer, or undefined when dismissed. */
 function drawPrompt(
-  kind: PermissionKind,
+  kind: SystemPermissionKind,
   text: PromptText,
-  done: (answer: PromptAnswer | undefined) => void,
+  done: (answer: PromptAnswer | undefined, approximate: boolean) => void,
 ): ShownPrompt {
   const scrim = styled('div', {
     position: 'fixed',
@@ -314,7 +352,51 @@ function drawPrompt(
     buttons.append(b);
   });
 
-  card.append(svg, title, buttons);
+  // Android 12+ lets the user give the location as approximate only.
+  let approximate = false;
+  const precision = styled('div', {
+    display: 'flex',
+    justifyContent: 'center',
+    gap: '24px',
+    margin: '0 0 20px',
+  });
+  if (kind === 'location') {
+    const options: [string, boolean][] = [
+      ['Precise', false],
+      ['Approximate', true],
+    ];
+    const choices = options.map(([label, coarse]) => {
+      const b = styled('button', {
+        border: 'none',
+        borderRadius: '16px',
+        padding: '8px 16px',
+        font: 'inherit',
+        fontSize: '14px',
+        cursor: 'pointer',
+      });
+      b.type = 'button';
+      b.textContent = label;
+      b.dataset.testid = `system-prompt-${label.toLowerCase()}`;
+      b.addEventListener('click', (e) => {
+        e.stopPropagation();
+        approximate = coarse;
+        paint();
+      });
+      return [b, coarse] as const;
+    });
+    const paint = () => {
+      for (const [b, coarse] of choices) {
+        const on = coarse === approximate;
+        b.setAttribute('aria-pressed', String(on));
+        b.style.background = on ? '#d0bcff' : '#fef7ff';
+        b.style.color = '#1d1b20';
+      }
+    };
+    paint();
+    precision.append(...choices.map(([b]) => b));
+  }
+
+  card.append(svg, title, ...(kind === 'location' ? [precision] : []), buttons);
   card.addEventListener('click', (e) => e.stopPropagation());
   // A tap beside the dialog closes it without an answer, as on Android.
   scrim.addEventListener('click', () => close(undefined));
@@ -328,7 +410,7 @@ function drawPrompt(
     closed = true;
     scrim.remove();
     giveFocusBack();
-    done(answer);
+    done(answer, approximate);
   }
   return { kind, close };
 }

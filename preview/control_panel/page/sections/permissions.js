@@ -6,6 +6,8 @@ const KINDS = [
   ['notification', 'Notifications'],
   ['location', 'Location'],
   ['photos', 'Photos and videos'],
+  ['camera', 'Camera'],
+  ['microphone', 'Microphone'],
 ];
 const STATUSES = ['denied', 'granted', 'limited', 'permanentlyDenied', 'restricted', 'provisional'];
 

@@ -6,6 +6,7 @@ import { inspect } from '@/shared/inspector';
 
 import type { WebLoadRequest, WebViewProps } from '../../ports';
 import { encodeReply, parsePageMessage } from '../../web_content_script';
+import { receivePreviewPageDownload } from '../page_downloads';
 import { previewConfig } from '../host_bridge';
 import { EarlyLoad, type EarlyItem, rememberFirstLoad } from './early_load';
 import { type FrameSettings, VIEW_FRAME_PREFIX, WEB_PAGE_TITLE } from './frames';
@@ -61,6 +62,11 @@ export interface EngineOptions {
   host: EngineHost;
   /** Whether web content may have the position (the phone's own location permission). */
   geolocationAllowed?: (origin: string) => Promise<boolean>;
+  /**
+   * Of the capture resources the app granted ('camera', 'microphone'), those the phone's
+   * own runtime permissions allow, after the system asked for the missing ones.
+   */
+  captureAllowed?: (resources: string[]) => Promise<string[]>;
 }
 
 export class WebViewEngine {
@@ -384,6 +390,8 @@ export class WebViewEngine {
       debugLog(`web view: refused a page message from ${origin}: ${oversized}`);
       return refuse('the call is too large');
     }
+    // A file the page made itself, on its way to the phone's Downloads.
+    if (found?.top && receivePreviewPageDownload(data)) return;
     const page = parsePageMessage(data);
     if (!page) return;
     if (page?.type === 'call') {

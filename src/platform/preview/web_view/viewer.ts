@@ -429,9 +429,11 @@ export class Viewer implements WebViewController {
   private applyFrameAttributes(settings: WebViewSettings): void {
     if (settings.javaScriptEnabled) this.iframe.removeAttribute('sandbox');
     else this.iframe.setAttribute('sandbox', NO_SCRIPTS_SANDBOX);
-    const allow = ['camera', 'microphone'];
-    if (!settings.mediaPlaybackRequiresUserGesture) allow.push('autoplay');
-    if (settings.geolocationEnabled) allow.push('geolocation');
+    // For every origin the frame shows, as a web view has no frame policy of its own:
+    // the app decides per origin (without `*` only the first address's origin may ask).
+    const allow = ['camera *', 'microphone *'];
+    if (!settings.mediaPlaybackRequiresUserGesture) allow.push('autoplay *');
+    if (settings.geolocationEnabled) allow.push('geolocation *');
     this.iframe.setAttribute('allow', allow.join('; '));
   }
 
@@ -494,26 +496,48 @@ export class Viewer implements WebViewController {
     origin: string,
     path: number[],
   ): Promise<void> {
-    const handler = this.props().onPermissionRequest;
-    let value: unknown = { action: 'deny' };
-    if (handler) {
+    let granted = await this.appGrants(origin, resources);
+    // As on the phone: a grant needs the app's own runtime permission, which the system asks for.
+    const { captureAllowed } = this.engine.options;
+    if (granted.length > 0 && captureAllowed) {
       try {
-        value = await handler({ origin, resources });
+        granted = await captureAllowed(granted);
       } catch (error) {
-        debugLog(`web view: onPermissionRequest failed: ${String(error)}`);
+        debugLog(`web view: camera or microphone permission failed: ${String(error)}`);
+        granted = [];
       }
     }
+    const value = granted.length > 0 ? { action: 'grant', resources: granted } : { action: 'deny' };
     this.answerFrame(path, origin, id, value);
   }
 
-  /** react-native-webview's onGeolocationPermissionsShowPrompt: the phone's permission decides. */
+  /** What the app's onPermissionRequest grants of what was asked; nothing when it fails. */
+  private async appGrants(origin: string, resources: string[]): Promise<string[]> {
+    const handler = this.props().onPermissionRequest;
+    if (!handler) return [];
+    try {
+      const answer = await handler({ origin, resources });
+      return answer.action === 'grant' ? resources.filter((r) => answer.resources.includes(r)) : [];
+    } catch (error) {
+      debugLog(`web view: onPermissionRequest failed: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * The phone's location prompt of web content: the app decides per origin, as for camera
+   * and microphone, then the phone's location permission (precise or approximate) decides.
+   */
   private async askGeolocation(id: number, origin: string, path: number[]): Promise<void> {
     let allowed = false;
-    if (this.settings.geolocationEnabled && this.engine.options.geolocationAllowed) {
-      try {
-        allowed = await this.engine.options.geolocationAllowed(origin);
-      } catch (error) {
-        debugLog(`web view: geolocation permission failed: ${String(error)}`);
+    const { geolocationAllowed } = this.engine.options;
+    if (this.settings.geolocationEnabled && geolocationAllowed) {
+      if ((await this.appGrants(origin, ['geolocation'])).length > 0) {
+        try {
+          allowed = await geolocationAllowed(origin);
+        } catch (error) {
+          debugLog(`web view: geolocation permission failed: ${String(error)}`);
+        }
       }
     }
     this.answerFrame(path, origin, id, allowed);
