@@ -23,15 +23,31 @@ describe('LocalizationService', () => {
     expect(i18n().getText('app.onboarding.welcometitle', 'fallback')).toBe('Welcome to Quillbay!');
   });
 
-  it.each<[string, number, string | Uint8Array]>([
-    ['an HTML error page', 502, '<html><body>Bad gateway</body></html>'],
-    ['a JSON array', 200, '["app.onboarding.welcometitle"]'],
-    ['a JSON text', 200, '"hello"'],
-    ['JSON null', 200, 'null'],
-    ['a body that is not UTF-8', 200, new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d])],
-  ])('falls back to the test table for %s', async (_name, status, body) => {
+  const URL = 'https://static.quillbay.test/locales/en-US/translations';
+  // The line names the address asked and the status got, then what was wrong.
+  it.each<[string, number, string | Uint8Array, RegExp]>([
+    [
+      'an HTML error page',
+      404,
+      '<html><body>Not found</body></html>',
+      /answered 404, not a JSON object: .*JSON/,
+    ],
+    ['a JSON array', 200, '["app.onboarding.welcometitle"]', /answered 200, .* but an array$/],
+    ['a JSON text', 200, '"hello"', /answered 200, .* but a string$/],
+    ['JSON null', 200, 'null', /answered 200, .* but null$/],
+    [
+      'a body that is not UTF-8',
+      200,
+      new Uint8Array([0x7b, 0x22, 0xff, 0xfe, 0x22, 0x7d]),
+      /answered 200, not a JSON object: .+/,
+    ],
+  ])('falls back to the test table for %s', async (_name, status, body, why) => {
     await initWith(status, body);
     expect(app.log).toEqual([expect.stringMatching(/^failed to get localization: .+/)]);
+    expect(app.log[0]!.startsWith(`failed to get localization: ${URL} answered ${status}, `)).toBe(
+      true,
+    );
+    expect(app.log[0]).toMatch(why);
     expect(i18n().translations).toEqual({ test: 'test' });
     expect(i18n().getText('app.onboarding.getstarted', 'Get Started')).toBe('Get Started');
   });

@@ -44,10 +44,16 @@ async function fetchTranslations(): Promise<Record<string, unknown>> {
   const url = `${buildSettings().translationsOrigin}${TRANSLATIONS_PATH}`;
   // The status is not looked at: any body that decodes to an object is used.
   const response = await platform().http.get(url, { timeoutMs: TRANSLATIONS_TIMEOUT_MS });
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-  const decoded: unknown = JSON.parse(text);
+  // The operator's developers read this line: it says what was asked and what came back.
+  const answered = `${url} answered ${response.status}`;
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
+  } catch (error) {
+    throw new TypeError(`${answered}, not a JSON object: ${errorText(error)}`);
+  }
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
-    throw new TypeError(`the translations are not a JSON object but ${describeJson(decoded)}`);
+    throw new TypeError(`${answered}, not a JSON object but ${describeJson(decoded)}`);
   }
   return decoded as Record<string, unknown>;
 }
