@@ -79,6 +79,11 @@ export interface PreviewOptions {
   webApp?: string;
   /** PEM certificates (a site's own, or a CA) trusted besides the machine's trust store. */
   trustedCertificates?: string[];
+  /**
+   * Fail at once, saying what to do, when the web application's certificate is refused
+   * (npm start). Otherwise the app starts and shows the web view's load error, as a phone would.
+   */
+  stopOnRefusedCertificate?: boolean;
   /** The folder whose files the phone's file chooser offers. Default .preview/files (made with samples). */
   filesDir?: string;
   /** Tests only: answers a request first; returns false to leave it to the preview. */
@@ -155,6 +160,13 @@ function isShellTop(frame: Frame, shellOrigin: string): boolean {
 }
 
 export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> {
+  if (opts.stopOnRefusedCertificate && opts.webApp && !onTestDomain(opts.webApp)) {
+    // The phone would refuse the site: no build, no app, only what to do about it.
+    const check = await checkCertificate(opts.webApp, trustedCas(opts.trustedCertificates ?? []));
+    if ('trusted' in check && !check.trusted) {
+      throw new Error(`${refusedAdvice(opts.webApp, check.reason)} The preview did not start.`);
+    }
+  }
   const distDir =
     opts.distDir ?? (await ensureWebBuild(undefined, { webApp: opts.webApp })).distDir;
   if (!existsSync(path.join(distDir, 'index.html'))) {

@@ -157,6 +157,7 @@ async function main() {
     quiet: args.quiet,
     webApp,
     trustedCertificates,
+    stopOnRefusedCertificate: true,
     launchLink,
     fontScale,
   });
