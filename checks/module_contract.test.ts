@@ -19,7 +19,12 @@ const read = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8');
 
 test("each local module's Kotlin and its TypeScript interface agree", async () => {
   const names = (await moduleDefinitions()).map((d) => d.name).sort();
-  assert.deepEqual(names, ['QuillbayActivityLifecycle', 'QuillbayBadge', 'QuillbayNativeChannels']);
+  assert.deepEqual(names, [
+    'QuillbayActivityLifecycle',
+    'QuillbayBadge',
+    'QuillbayDownloads',
+    'QuillbayNativeChannels',
+  ]);
   assert.deepEqual(await moduleContractProblems(), []);
 });
 

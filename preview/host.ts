@@ -10,6 +10,7 @@ import { ensureWebBuild } from './build_web';
 import { ensureCertificate, spkiHash } from './certificate';
 import { chromiumArgs, defaultHeadless, launchChromium } from './chromium';
 import { type InspectorEntry, PanelFeed, openControlPanel } from './control_panel/panel';
+import { isManagedDownload, savePageFile } from './downloads';
 import { attachWebViewEngine, engineChromiumArgs } from './engine';
 import { watchAntiFraming } from './framing_check';
 import { HostMessageDispatcher, type MessageHandler } from './messages';
@@ -403,6 +404,17 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     watchAntiFraming(page, (line) => console.warn(`preview: ${line}`));
     // Android's download manager saves to Downloads and says so in a notification.
     page.on('download', (download) => {
+      if (!isManagedDownload(download.url())) {
+        // The phone's web view hands it to DownloadManager, which refuses it; the
+        // files a page makes itself are saved by the page script instead.
+        void download.cancel();
+        phone.record('download', {
+          url: download.url().slice(0, 200),
+          outcome: 'dropped',
+          reason: "Android's download manager takes http(s) addresses only",
+        });
+        return;
+      }
       const file = path.join(
         DOWNLOADS_DIR,
         path.basename(download.suggestedFilename()) || 'download',
@@ -410,9 +422,30 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       void mkdir(DOWNLOADS_DIR, { recursive: true })
         .then(() => download.saveAs(file))
         .then(
-          () => note(`download complete: ${shown(file)}`),
-          (error: unknown) => note(`download failed: ${download.url()}: ${String(error)}`),
+          () =>
+            phone.record('download', { url: download.url(), file: shown(file), outcome: 'saved' }),
+          (error: unknown) =>
+            phone.record('download', {
+              url: download.url(),
+              outcome: 'failed',
+              reason: String(error),
+            }),
         );
+    });
+    // The app's QuillbayDownloads module: a file a page made itself.
+    dispatcher.on('save-download', async (m) => {
+      const answer = await savePageFile(DOWNLOADS_DIR, {
+        name: m.name,
+        size: m.size,
+        base64: m.base64,
+      });
+      phone.record(
+        'download',
+        answer.ok
+          ? { name: m.name, file: shown(path.join(DOWNLOADS_DIR, answer.saved)), outcome: 'saved' }
+          : { name: m.name, outcome: 'failed', reason: answer.message },
+      );
+      return answer;
     });
     page.on('requestfailed', (request) => {
       const reason = request.failure()?.errorText ?? '';

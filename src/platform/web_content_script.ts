@@ -17,6 +17,8 @@
 // this one hands over, else window.top.postMessage(text, shell origin) out and
 // messages from window.top only in.
 
+import { PAGE_DOWNLOAD_MAX_BYTES, PAGE_DOWNLOAD_PART_CHARS } from './page_download_limits';
+
 export const PROTOCOL_MARK = 1;
 
 export const CONSOLE_LEVELS = ['debug', 'log', 'info', 'warning', 'error'] as const;
@@ -183,6 +185,138 @@ export const WEB_CONTENT_SCRIPT = `(function () {
   window.addEventListener('error', function (event) {
     if (!sending) send({ type: 'console', level: 'error', message: 'Uncaught ' + show(event.error || event.message) });
   });
+
+  // Files the page makes itself (blob:, data:) are saved by the app: Android's
+  // download manager takes http(s) addresses only. The viewer's own document
+  // only, as on Android (the script runs in no other frame there).
+  if (rn || window.parent === window.top) (function () {
+    var MAX = ${PAGE_DOWNLOAD_MAX_BYTES};
+    var PART = ${PAGE_DOWNLOAD_PART_CHARS};
+    var blobs = new Map();
+    var create = URL.createObjectURL;
+    var revoke = URL.revokeObjectURL;
+    // Pages revoke the address right after the click: keep the file itself.
+    if (typeof create === 'function') {
+      URL.createObjectURL = function (object) {
+        var url = create.apply(URL, arguments);
+        if (typeof Blob === 'function' && object instanceof Blob) blobs.set(url, object);
+        return url;
+      };
+      URL.revokeObjectURL = function (url) {
+        blobs.delete(String(url));
+        return revoke.apply(URL, arguments);
+      };
+    }
+    var nextDownload = 1;
+    var deliver = function (id, name, type, size, base64) {
+      var parts = size > MAX ? 0 : Math.ceil(base64.length / PART);
+      send({ type: 'download', doc: doc, id: id, name: name, mimeType: type, size: size, parts: parts });
+      for (var i = 0; i < parts; i++) {
+        send({ type: 'download-part', doc: doc, id: id, index: i, data: base64.slice(i * PART, (i + 1) * PART) });
+      }
+    };
+    var fail = function (id, name, why) {
+      send({ type: 'download', doc: doc, id: id, name: name, mimeType: '', size: -1, parts: 0, error: String(why) });
+    };
+    var bytesToBase64 = function (bytes) {
+      var text = '';
+      for (var i = 0; i < bytes.length; i += 32768) text += String.fromCharCode.apply(null, bytes.subarray(i, i + 32768));
+      return btoa(text);
+    };
+    var fromData = function (id, name, href) {
+      var comma = href.indexOf(',');
+      if (comma < 0) return fail(id, name, 'the data: address has no data');
+      var meta = href.slice(5, comma).split(';');
+      var type = meta[0] || 'text/plain';
+      var body = href.slice(comma + 1);
+      var base64;
+      try {
+        if (meta[meta.length - 1].toLowerCase() === 'base64') {
+          base64 = decodeURIComponent(body).replace(/\\s+/g, '');
+          while (base64.length % 4) base64 += '=';
+          atob(base64);
+        } else {
+          // Percent escapes are bytes; other characters are UTF-8.
+          var out = [];
+          var encoder = new TextEncoder();
+          for (var i = 0; i < body.length; i++) {
+            if (body[i] === '%' && /^[0-9a-fA-F]{2}$/.test(body.substr(i + 1, 2))) {
+              out.push(parseInt(body.substr(i + 1, 2), 16));
+              i += 2;
+            } else {
+              var code = body.codePointAt(i);
+              var chars = String.fromCodePoint(code);
+              encoder.encode(chars).forEach(function (b) { out.push(b); });
+              i += chars.length - 1;
+            }
+          }
+          base64 = bytesToBase64(new Uint8Array(out));
+        }
+      } catch (e) {
+        return fail(id, name, 'the data: address does not decode');
+      }
+      var pad = base64.slice(-2) === '==' ? 2 : base64.slice(-1) === '=' ? 1 : 0;
+      deliver(id, name, type, (base64.length / 4) * 3 - pad, base64);
+    };
+    var fromBlob = function (id, name, blob) {
+      if (!name && typeof blob.name === 'string') name = blob.name;
+      if (blob.size > MAX) return deliver(id, name, blob.type, blob.size, '');
+      var reader = new FileReader();
+      reader.onload = function () {
+        var text = String(reader.result);
+        deliver(id, name, blob.type, blob.size, text.slice(text.indexOf(',') + 1));
+      };
+      reader.onerror = function () { fail(id, name, 'the file could not be read'); };
+      reader.readAsDataURL(blob);
+    };
+    var start = function (anchor) {
+      var href = String(anchor.href || '');
+      var scheme = href.slice(0, 5).toLowerCase();
+      if (scheme !== 'blob:' && scheme !== 'data:') return false;
+      var id = nextDownload++;
+      var name = anchor.getAttribute('download') || '';
+      if (scheme === 'data:') fromData(id, name, href);
+      else if (blobs.has(href)) fromBlob(id, name, blobs.get(href));
+      else {
+        fetch(href).then(function (r) { return r.blob(); }).then(
+          function (blob) { fromBlob(id, name, blob); },
+          function (e) { fail(id, name, 'the blob: address could not be read (' + String(e) + ')'); }
+        );
+      }
+      return true;
+    };
+    var seen = new WeakSet();
+    var onClick = function (event) {
+      if (seen.has(event)) return;
+      seen.add(event);
+      if (event.defaultPrevented || !event.target || typeof event.target.closest !== 'function') return;
+      var anchor = event.target.closest('a[download], area[download]');
+      if (anchor && start(anchor)) event.preventDefault();
+    };
+    window.addEventListener('click', onClick);
+    // An anchor outside the document (the usual way to save a blob) never
+    // reaches the window: watch its own click.
+    [window.HTMLAnchorElement, window.HTMLAreaElement].forEach(function (type) {
+      if (!type) return;
+      var proto = type.prototype;
+      var click = proto.click;
+      var dispatch = proto.dispatchEvent;
+      var watched = function (element, run) {
+        if (element.isConnected) return run();
+        element.addEventListener('click', onClick);
+        try { return run(); } finally { element.removeEventListener('click', onClick); }
+      };
+      proto.click = function () {
+        var self = this, args = arguments;
+        return watched(self, function () { return click.apply(self, args); });
+      };
+      proto.dispatchEvent = function (event) {
+        var self = this, args = arguments;
+        if (!event || event.type !== 'click') return dispatch.apply(self, args);
+        return watched(self, function () { return dispatch.apply(self, args); });
+      };
+    });
+  })();
 
   // Late listeners are the common case: page scripts run after this one.
   var ready = function () { window.dispatchEvent(new Event('quillbayAppReady')); };

@@ -42,12 +42,12 @@ class QuillbayDownloadsModule : Module() {
         return@AsyncFunction
       }
       val fileName = DownloadFiles.safeName(name)
-      val type = mimeType.ifEmpty { "application/octet-stream" }
+      val contentType = mimeType.ifEmpty { "application/octet-stream" }
       val save = {
         try {
           promise.resolve(
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) saveToMediaStore(fileName, type, bytes)
-            else saveToFolder(fileName, type, bytes)
+            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.Q) saveToMediaStore(fileName, contentType, bytes)
+            else saveToFolder(fileName, contentType, bytes)
           )
         } catch (e: IOException) {
           promise.reject("save", "could not save $fileName: ${e.message}", e)
@@ -71,16 +71,17 @@ class QuillbayDownloadsModule : Module() {
     }
   }
 
-  private fun saveToMediaStore(fileName: String, type: String, bytes: ByteArray): String {
+  private fun saveToMediaStore(fileName: String, contentType: String, bytes: ByteArray): String {
     val resolver = context.contentResolver
     val values = ContentValues()
     values.put(MediaStore.MediaColumns.DISPLAY_NAME, fileName)
-    values.put(MediaStore.MediaColumns.MIME_TYPE, type)
+    values.put(MediaStore.MediaColumns.MIME_TYPE, contentType)
     values.put(MediaStore.MediaColumns.IS_PENDING, 1)
     val uri = resolver.insert(MediaStore.Downloads.EXTERNAL_CONTENT_URI, values)
-      ?: throw IOException("Downloads refused a new file")
+    if (uri == null) throw IOException("Downloads refused a new file")
     try {
-      val out = resolver.openOutputStream(uri) ?: throw IOException("Downloads gave no file to write")
+      val out = resolver.openOutputStream(uri)
+      if (out == null) throw IOException("Downloads gave no file to write")
       out.use { it.write(bytes) }
       val done = ContentValues()
       done.put(MediaStore.MediaColumns.IS_PENDING, 0)
@@ -90,15 +91,15 @@ class QuillbayDownloadsModule : Module() {
       throw e
     }
     // Downloads numbers a name already there; the notification shows the one it kept.
-    val saved = resolver.query(uri, arrayOf(MediaStore.MediaColumns.DISPLAY_NAME), null, null, null)?.use {
-      if (it.moveToFirst()) it.getString(0) else null
-    } ?: fileName
-    notifySaved(saved, type, uri)
+    var saved = fileName
+    val cursor = resolver.query(uri, arrayOf(MediaStore.MediaColumns.DISPLAY_NAME), null, null, null)
+    cursor?.use { if (it.moveToFirst()) saved = it.getString(0) }
+    notifySaved(saved, contentType, uri)
     return saved
   }
 
   @Suppress("DEPRECATION")
-  private fun saveToFolder(fileName: String, type: String, bytes: ByteArray): String {
+  private fun saveToFolder(fileName: String, contentType: String, bytes: ByteArray): String {
     val folder = Environment.getExternalStoragePublicDirectory(Environment.DIRECTORY_DOWNLOADS)
     if (!folder.isDirectory && !folder.mkdirs()) throw IOException("no Downloads folder")
     val saved = DownloadFiles.uniqueName(fileName) { File(folder, it).exists() }
@@ -106,19 +107,19 @@ class QuillbayDownloadsModule : Module() {
     file.writeBytes(bytes)
     // Lists it in Downloads and shows the completed download's notification.
     val manager = context.getSystemService(Context.DOWNLOAD_SERVICE) as DownloadManager
-    manager.addCompletedDownload(saved, saved, true, type, file.absolutePath, bytes.size.toLong(), true)
+    manager.addCompletedDownload(saved, saved, true, contentType, file.absolutePath, bytes.size.toLong(), true)
     return saved
   }
 
-  private fun notifySaved(fileName: String, type: String, uri: Uri) {
+  private fun notifySaved(fileName: String, contentType: String, uri: Uri) {
     val manager = context.getSystemService(Context.NOTIFICATION_SERVICE) as NotificationManager
     manager.createNotificationChannel(
       NotificationChannel(CHANNEL_ID, "Downloads", NotificationManager.IMPORTANCE_LOW)
     )
-    val open = Intent(Intent.ACTION_VIEW)
-    open.setDataAndType(uri, type)
-    open.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
-    val tap = PendingIntent.getActivity(context, fileName.hashCode(), open, PendingIntent.FLAG_IMMUTABLE)
+    val view = Intent(Intent.ACTION_VIEW)
+    view.setDataAndType(uri, contentType)
+    view.addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+    val tap = PendingIntent.getActivity(context, fileName.hashCode(), view, PendingIntent.FLAG_IMMUTABLE)
     val notification = Notification.Builder(context, CHANNEL_ID)
       .setSmallIcon(android.R.drawable.stat_sys_download_done)
       .setContentTitle(fileName)
