@@ -11,6 +11,7 @@ import { test } from 'node:test';
 import type { Preview } from '../preview/host';
 import { TRANSLATIONS_FILE } from '../preview/paths';
 import type { PromptAnswer } from '../preview/phone/phone';
+import { SYSTEM_BARS } from '../preview/phone/system_bars';
 import {
   STARTUP_MS,
   TEST_MS,
@@ -106,7 +107,7 @@ async function welcome(preview: Preview, pictures: boolean): Promise<void> {
       return farShare > 0.02;
     },
   );
-  // The animation's box at its own size (no larger than the content area), centred in it.
+  // The animation's box at its own size (no larger than the screen), centred on it.
   const splash = (await byTestId(page, 'splash').boundingBox())!;
   const area = (await byTestId(page, 'splash-area').boundingBox())!;
   assert.ok(Math.abs(splash.width - Math.min(412, area.width)) < 0.5, `width ${splash.width}`);
@@ -129,9 +130,11 @@ async function welcome(preview: Preview, pictures: boolean): Promise<void> {
   const { samples, presentAtStart } = await sampler();
   const inView = samples.find((s) => s.top < s.h);
   assert.ok(inView, JSON.stringify(samples.slice(-3)));
-  // Measured as laid out, at every sample: the panel keeps its height while it slides.
+  // Measured as laid out, at every sample: the panel keeps its height while it slides,
+  // its own 112 above the navigation bar and the bar's under it.
+  const panelHeight = 112 + SYSTEM_BARS.navigationBar;
   for (const s of samples)
-    assert.ok(Math.abs(s.bottom - s.top - 112) < 0.5, `panel ${s.bottom - s.top} high`);
+    assert.ok(Math.abs(s.bottom - s.top - panelHeight) < 0.5, `panel ${s.bottom - s.top} high`);
   for (const s of samples.filter((x) => x.t < GET_STARTED_MS - 300)) {
     assert.ok(s.top >= s.h, `the panel showed at ${s.t.toFixed(0)} ms: top ${s.top}`);
   }
