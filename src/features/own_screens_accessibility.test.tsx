@@ -120,11 +120,21 @@ type Slop = number | { top?: number; bottom?: number; left?: number; right?: num
  * width of its own stretches across its card, which is wider than 48 on any phone.
  */
 function hitArea(control: Node): { width: number; height: number } {
-  const style = StyleSheet.flatten(control.props.style) as { width?: unknown; height?: unknown };
+  const style = StyleSheet.flatten(control.props.style) as {
+    width?: unknown;
+    height?: unknown;
+    minHeight?: unknown;
+  };
   const slop = control.props.hitSlop as Slop;
   const s = typeof slop === 'number' ? { top: slop, bottom: slop, left: slop, right: slop } : slop;
   const width = typeof style.width === 'number' ? style.width : Infinity;
-  const height = typeof style.height === 'number' ? style.height : NaN;
+  // A button that grows with its text is at least its minimum high.
+  const height =
+    typeof style.height === 'number'
+      ? style.height
+      : typeof style.minHeight === 'number'
+        ? style.minHeight
+        : NaN;
   return {
     width: width + (s?.left ?? 0) + (s?.right ?? 0),
     height: height + (s?.top ?? 0) + (s?.bottom ?? 0),
