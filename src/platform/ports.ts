@@ -333,6 +333,11 @@ export interface WebLoadRequest {
 export interface NavigationAction {
   /** Absent when the web view reports a navigation without one. */
   url?: string;
+  /**
+   * Resolves once the web view acted on the decision: false when the decision came too
+   * late and the navigation already went on as the page made it. Absent: always acted on.
+   */
+  decided?: Promise<boolean>;
 }
 
 export type NavigationDecision = 'allow' | 'cancel';

@@ -20,10 +20,11 @@ export function decideNavigation(
   props: Pick<WebViewProps, 'settings' | 'shouldOverrideUrlLoading'>,
   url: string | undefined,
   isForMainFrame: boolean,
+  decided?: Promise<boolean>,
 ): boolean {
   if (!isForMainFrame && url !== undefined && isWebUrl(url)) return true;
   if (!props.settings.useShouldOverrideUrlLoading || !props.shouldOverrideUrlLoading) return true;
-  const decision = props.shouldOverrideUrlLoading({ url });
+  const decision = props.shouldOverrideUrlLoading(decided ? { url, decided } : { url });
   if (decision !== 'allow' && decision !== 'cancel') {
     debugLog(`web view: no synchronous decision for ${url}; cancelled`);
     return false;

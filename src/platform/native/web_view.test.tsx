@@ -21,7 +21,9 @@ const mockNative: {
   props: Record<string, any>;
   commands: unknown[][];
   locks: [boolean, number][];
-} = { props: {}, commands: [], locks: [] };
+  /** Locks whose 250 ms ran out before the answer (RNCWebViewClient.java's give-up). */
+  timedOut: Set<number>;
+} = { props: {}, commands: [], locks: [], timedOut: new Set() };
 
 jest.mock('react-native-webview', () => ({
   WebView: jest.requireActual('react-native-webview/src/WebView.android').default,
@@ -52,6 +54,12 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
     isFileUploadSupported: jest.fn(),
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
       mockNative.locks.push([shouldStart, lock]),
+    // RNCWebViewModuleImpl.decideWithLockIdentifier (DecisionLocks.answer): false once
+    // the waiting side gave up.
+    decideWithLockIdentifier: (shouldStart: boolean, lock: number) => {
+      mockNative.locks.push([shouldStart, lock]);
+      return Promise.resolve(!mockNative.timedOut.has(lock));
+    },
   },
 }));
 
@@ -185,6 +193,7 @@ beforeEach(() => {
   mockNative.props = {};
   mockNative.commands.length = 0;
   mockNative.locks.length = 0;
+  mockNative.timedOut.clear();
 });
 
 describe('navigation decisions on Android', () => {
@@ -217,6 +226,19 @@ describe('navigation decisions on Android', () => {
     });
     expect(navigate('https://www.quillbay.test/ok')).toBe(true);
     expect(navigate('https://www.quillbay.test/no')).toBe(false);
+  });
+
+  it('tells the policy whether its decision came in time; a late one went on as the page made it', async () => {
+    const decided: Promise<boolean>[] = [];
+    await mount({
+      shouldOverrideUrlLoading: (action) => (decided.push(action.decided!), 'cancel'),
+    });
+    // The next lock is the 250 ms one that ran out before JavaScript answered.
+    mockNative.timedOut.add(mockNative.locks.length + 101);
+    expect(navigate('https://www.quillbay.test/in-time')).toBe(false);
+    expect(navigate('mailto:help@quillbay.test')).toBe(false);
+    await act(async () => undefined);
+    await expect(Promise.all(decided)).resolves.toEqual([true, false]);
   });
 
   it('cancels when a decision would only come later (the lock cannot wait), and says so', async () => {
@@ -762,7 +784,7 @@ describe('everything the port carries reaches the library', () => {
       const f = jest.fn(() => 'cancel' as const);
       await mount({ shouldOverrideUrlLoading: f });
       navigate('https://a.test/');
-      expect(f).toHaveBeenCalledWith({ url: 'https://a.test/' });
+      expect(f).toHaveBeenCalledWith({ url: 'https://a.test/', decided: expect.any(Promise) });
     },
     onConsoleMessage: async () => {
       const f = jest.fn();

@@ -53,6 +53,8 @@ interface PatchedProps {
   supportZoom?: boolean;
   allowContentAccess?: boolean;
   onPermissionRequest?(event: PermissionRequestEvent): void;
+  /** Whether each decision under the 250 ms lock came in time (RNCWebViewModule.decideWithLockIdentifier). */
+  onDecisionOutcome?(lockIdentifier: number, inTime: boolean): void;
 }
 
 /** The library's ref with the patch's two commands. */
@@ -194,8 +196,10 @@ function AndroidWebView(props: WebViewProps): ReactElement {
   }, [generation]);
   const { settings } = props;
 
-  const decide = (url: string | undefined, isForMainFrame: boolean) =>
-    decideNavigation(props, url, isForMainFrame);
+  const decide = (url: string | undefined, isForMainFrame: boolean, decided?: Promise<boolean>) =>
+    decideNavigation(props, url, isForMainFrame, decided);
+  // Decisions under the lock, until the library says whether they came in time.
+  const outcomes = useRef(new Map<number, (inTime: boolean) => void>()).current;
 
   useEffect(() => {
     const created = Promise.resolve().then(() => props.onWebViewCreated?.(controller));
@@ -353,10 +357,20 @@ function AndroidWebView(props: WebViewProps): ReactElement {
       onLoadProgress={(e) => props.onProgressChanged?.(Math.round(e.nativeEvent.progress * 100))}
       onNavigationStateChange={(state) => controller.setCanGoBack(state.canGoBack)}
       onShouldStartLoadWithRequest={(event) => {
-        const { isForMainFrame, isWindowRequest } = event as typeof event & PatchedNativeEvent;
+        const { isForMainFrame, isWindowRequest, lockIdentifier } = event as typeof event &
+          PatchedNativeEvent;
         // A window request, under the same 250 ms lock as a navigation's.
         if (isWindowRequest === true) return askMayCreateWindow(props, event.url || undefined);
-        return decide(event.url, isForMainFrame !== false);
+        // Without a lock (the library's event-and-load fallback) every decision is acted on.
+        let decided: Promise<boolean> | undefined;
+        if (typeof lockIdentifier === 'number' && lockIdentifier > 0) {
+          decided = new Promise((resolve) => outcomes.set(lockIdentifier, resolve));
+        }
+        return decide(event.url, isForMainFrame !== false, decided);
+      }}
+      onDecisionOutcome={(lockIdentifier, inTime) => {
+        outcomes.get(lockIdentifier)?.(inTime);
+        outcomes.delete(lockIdentifier);
       }}
       onOpenWindow={(e) => {
         const windowId = nextWindowId++;

@@ -52,6 +52,10 @@ jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
     isFileUploadSupported: jest.fn(),
     shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
       mockNative.locks.push([shouldStart, lock]),
+    decideWithLockIdentifier: (shouldStart: boolean, lock: number) => {
+      mockNative.locks.push([shouldStart, lock]);
+      return Promise.resolve(true);
+    },
   },
 }));
 

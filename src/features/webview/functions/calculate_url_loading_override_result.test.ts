@@ -253,6 +253,44 @@ describe('URL loading policy', () => {
     expect(result.decision).toBe('cancel');
     expect(controller.loads).toEqual([]);
   });
+
+  // The web view had already let the page's navigation go: acting on the rule too
+  // would load twice, or show the unknown-scheme page and open the mail app.
+  it.each([
+    ['in-app page', 'https://www.quillbay.test/a'],
+    ['mail', 'mailto:help@quillbay.test'],
+    ['marked to leave the app', 'https://www.quillbay.test/terms?leaveApp=true'],
+    ['payment checkout', 'https://venmo.test/go/checkout?x=1'],
+  ])('a decision that came too late (%s) only says so', async (rule, url) => {
+    sheetOpen = true;
+    const result = calculateUrlLoadingOverrideResult(
+      { url, decided: Promise.resolve(false) },
+      controller,
+      context,
+    );
+    await result.sideEffects;
+    expect(result.rule).toBe(rule);
+    expect({ opened: app.platform.urlLauncher.opened, loads: controller.loads, pops }).toEqual({
+      opened: [],
+      loads: [],
+      pops: 0,
+    });
+    expect(app.log).toEqual([
+      `web view: the decision "${rule}" for ${url} came too late; the navigation went on as the page made it`,
+    ]);
+  });
+
+  it('acts once the web view took the decision in time, not before', async () => {
+    let taken!: (inTime: boolean) => void;
+    const decided = new Promise<boolean>((resolve) => (taken = resolve));
+    const url = 'https://www.quillbay.test/a';
+    const result = calculateUrlLoadingOverrideResult({ url, decided }, controller, context);
+    await Promise.resolve();
+    expect(controller.loads).toEqual([]);
+    taken(true);
+    await result.sideEffects;
+    expect(controller.loads).toEqual([{ url, headers: APP_HEADERS }]);
+  });
 });
 
 describe('_trimOpenAppOutsideUrlParameter', () => {

@@ -120,9 +120,15 @@ export function calculateUrlLoadingOverrideResult(
   }
   const scheme = schemeOf(url);
   const rule = RULES.find((r) => r.test(url, scheme))!;
-  const sideEffects = Promise.resolve().then(() =>
-    rule.sideEffects?.({ url, scheme, controller, context }),
-  );
+  // A decision the web view no longer waited for changed nothing: the page's own
+  // navigation went on, so opening, mailing or loading again would act twice.
+  const decided = navigationAction.decided ?? Promise.resolve(true);
+  const sideEffects = decided.then((inTime) => {
+    if (inTime) return rule.sideEffects?.({ url, scheme, controller, context });
+    debugLog(
+      `web view: the decision "${rule.name}" for ${url} came too late; the navigation went on as the page made it`,
+    );
+  });
   return { decision: rule.decision, rule: rule.name, effect: rule.effect, sideEffects };
 }
 
