@@ -144,6 +144,11 @@ test(
         const { page } = preview;
         const frame = await mainFrame(preview);
         await waitForPage(frame, 'https://www.quillbay.test/');
+        // The app fixes the web view's text zoom at 100 %: web content keeps its sizes.
+        assert.equal(
+          await frame.evaluate(() => getComputedStyle(document.documentElement).fontSize),
+          '16px',
+        );
         const answer = callHandler(frame, 'showPushNotificationSettingsDialog');
         // Awaited below; a failed check before then closes the page under it.
         answer.catch(() => undefined);
