@@ -145,10 +145,17 @@ test(
         const frame = await mainFrame(preview);
         await waitForPage(frame, 'https://www.quillbay.test/');
         // The app fixes the web view's text zoom at 100 %: web content keeps its sizes.
-        assert.equal(
-          await frame.evaluate(() => getComputedStyle(document.documentElement).fontSize),
-          '16px',
-        );
+        const sized = await frame.evaluate(() => {
+          const probe = document.createElement('span');
+          probe.style.fontSize = '20px';
+          probe.textContent = 'x';
+          document.body.append(probe);
+          const size = [getComputedStyle(probe).fontSize, probe.getBoundingClientRect().height];
+          probe.remove();
+          return size;
+        });
+        assert.equal(sized[0], '20px');
+        assert.ok((sized[1] as number) < 30, `a 20px line is ${sized[1]} high`);
         const answer = callHandler(frame, 'showPushNotificationSettingsDialog');
         // Awaited below; a failed check before then closes the page under it.
         answer.catch(() => undefined);
