@@ -65,7 +65,6 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
       // Declared by the template or a library, used by nothing the app does.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.VIBRATE',
         'android.permission.RECEIVE_BOOT_COMPLETED',
         'android.permission.READ_MEDIA_AUDIO',
@@ -100,6 +99,8 @@ export default ({ config: base, projectRoot }: ConfigContext): ExpoConfig => {
       './plugins/with_launch_queries',
       './plugins/with_no_backup',
       './plugins/with_config_changes',
+      // Last: WRITE_EXTERNAL_STORAGE up to API 28 only, whoever else declares it.
+      './plugins/with_download_storage',
     ],
     extra: {
       buildSettings: settings,

@@ -213,6 +213,11 @@ const NEEDED_PERMISSIONS: [permission: string, maxSdk: string | undefined, neede
     'expo-media-library MediaLibraryModule.kt:319, the photo permission below API 33',
   ],
   [
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    '28',
+    'react-native-webview RNCWebViewModuleImpl.java:326-337, http(s) downloads below API 29; QuillbayDownloadsModule.kt, blob: and data: downloads below API 29',
+  ],
+  [
     'android.permission.CAMERA',
     undefined,
     'react-native-webview RNCWebChromeClient.java:157, web content asking for the camera',

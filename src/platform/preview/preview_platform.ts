@@ -153,8 +153,16 @@ function previewWebView(): WebViewPort {
       trustedBridgeOrigins: buildSettings().trustedBridgeOrigins,
       host: bindingHost(),
       geolocationAllowed: webContentGeolocation,
+      // Only a debug build's manifest lets web content load over http; production is a release.
+      cleartextPermitted: buildSettings().profile !== 'production',
       captureAllowed: webContentCapture,
     }));
+  // The host asks here when a viewer's file input asks for the camera.
+  (
+    window as unknown as {
+      __quillbayChooserCamera?: (frame: string, origin: string) => Promise<boolean>;
+    }
+  ).__quillbayChooserCamera = (frame, origin) => getEngine().chooserCamera(frame, origin);
   const port = createPreviewWebViewPort(getEngine);
   return {
     Component: port.Component,

@@ -62,6 +62,8 @@ export interface EngineOptions {
   host: EngineHost;
   /** Whether web content may have the position (the phone's own location permission). */
   geolocationAllowed?: (origin: string) => Promise<boolean>;
+  /** Whether web content may load over http: a debug build's manifest allows it (default). */
+  cleartextPermitted?: boolean;
   /**
    * Of the capture resources the app granted ('camera', 'microphone'), those the phone's
    * own runtime permissions allow, after the system asked for the missing ones.
@@ -105,6 +107,10 @@ export class WebViewEngine {
       // sheet is still the app's to refuse.
       windowRequest: (frame: string) => this.byName(frame)?.windowRequested() ?? true,
     };
+  }
+
+  get cleartextPermitted(): boolean {
+    return this.options.cleartextPermitted ?? true;
   }
 
   get host(): EngineHost {

@@ -22,6 +22,9 @@ import { ProgressTracker } from './progress';
 import type { WebViewEngine } from './engine';
 import { Burst, type FrameEvent, frameSettings, isWebOrigin, wireUrl } from './page_messages';
 
+/** What Android's web view reports for an http load the app's manifest does not permit. */
+const CLEARTEXT_REFUSED = 'net::ERR_CLEARTEXT_NOT_PERMITTED';
+
 /** Ports offered before the host named their document: a page that floods them loses only its own. */
 const MAX_OFFERED_PORTS = 8;
 
@@ -136,6 +139,7 @@ export class Viewer implements WebViewController {
   // ------------------------------------------------------------ controller
 
   async loadUrl(request: WebLoadRequest): Promise<void> {
+    if (this.refusesCleartext(request.url)) return this.loadFailed(request.url, CLEARTEXT_REFUSED);
     if (this.deciding && wireUrl(this.deciding.url) === wireUrl(request.url)) {
       // Cancel-and-reissue of the URL being decided: the paused request goes on with the
       // headers instead of starting over; the wire sees the same single load.
@@ -239,7 +243,11 @@ export class Viewer implements WebViewController {
     const deciding: { url: string; load?: Record<string, string> } = { url };
     this.deciding = deciding;
     try {
-      const decision = redirect ? await this.askApp(url) : await this.decide(url);
+      let decision = redirect ? await this.askApp(url) : await this.decide(url);
+      if (decision === 'allow' && this.refusesCleartext(url)) {
+        this.loadFailed(url, CLEARTEXT_REFUSED);
+        decision = 'cancel';
+      }
       // A policy re-issues the load right after it cancels.
       if (decision === 'cancel' && !deciding.load) await new Promise((r) => setTimeout(r, 0));
       if (redirect && decision === 'cancel' && !deciding.load) this.redirectCancelled();
@@ -267,6 +275,11 @@ export class Viewer implements WebViewController {
     const answer = await this.askApp(url);
     if (answer === 'allow') this.beginLoad();
     return answer;
+  }
+
+  /** A release build's manifest permits no cleartext: Android's web view fails every http load. */
+  private refusesCleartext(url: string): boolean {
+    return !this.engine.cleartextPermitted && /^http:/i.test(url);
   }
 
   /** The load stopped at its redirect: the frame keeps its document, and the load is over. */
