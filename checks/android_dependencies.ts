@@ -45,8 +45,17 @@ export const PLATFORM: ReviewedArtifact = {
     'android.content.Intent': {
       // Seen: expo-file-system FilePickerContract.kt:45 (intent.flags).
       // modules/quillbay-downloads: the notification's tap opens the saved file.
-      constructors: [1],
+      // modules/quillbay-outside-apps: VIEW intents, intent: links, the chooser without the app.
+      constructors: [1, 2],
       members: {
+        'setData(1)': 'android.content.Intent',
+        'setType(1)': 'android.content.Intent',
+        'setPackage(1)': 'android.content.Intent',
+        'addCategory(1)': 'android.content.Intent',
+        'putExtra(2)': 'android.content.Intent',
+        'createChooser(2)': 'android.content.Intent',
+        CATEGORY_BROWSABLE: '',
+        EXTRA_EXCLUDE_COMPONENTS: '',
         'getFlags(0)': '',
         FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY: '',
         ACTION_VIEW: '',
@@ -66,11 +75,21 @@ export const PLATFORM: ReviewedArtifact = {
         'getSystemService(1)': '',
         DOWNLOAD_SERVICE: '',
         NOTIFICATION_SERVICE: '',
+        // modules/quillbay-outside-apps; seen: react-native IntentModule.kt:254-273.
+        'getPackageName(0)': '',
+        'getPackageManager(0)': 'android.content.pm.PackageManager',
+        'startActivity(1)': '',
       },
     },
     'android.content.pm.PackageManager': {
       // Seen: react-native-webview RNCWebChromeClient.java:236 (== PERMISSION_GRANTED).
-      members: { PERMISSION_GRANTED: '' },
+      members: {
+        PERMISSION_GRANTED: '',
+        // modules/quillbay-outside-apps: who takes an address.
+        'queryIntentActivities(2)': 'java.util.List<android.content.pm.ResolveInfo>',
+        'resolveActivity(2)': 'android.content.pm.ResolveInfo',
+        MATCH_DEFAULT_ONLY: '',
+      },
     },
     'android.os.Handler': {
       // Seen: expo-modules-core OnAttachAfterDetachmentListener.kt:15.
@@ -136,7 +155,14 @@ export const PLATFORM: ReviewedArtifact = {
     'android.provider.MediaStore.Downloads': {
       members: { EXTERNAL_CONTENT_URI: 'android.net.Uri' },
     },
-    'android.net.Uri': {},
+    // Seen: react-native IntentModule.kt:120 (Uri.parse(url)).
+    'android.net.Uri': { members: { 'parse(1)': 'android.net.Uri' } },
+    'android.content.ComponentName': { constructors: [2] },
+    'android.content.ActivityNotFoundException': { extends: ['java.lang.RuntimeException'] },
+    'android.content.pm.ResolveInfo': {
+      members: { activityInfo: 'android.content.pm.ActivityInfo' },
+    },
+    'android.content.pm.ActivityInfo': { members: { packageName: '', name: '' } },
     'android.app.DownloadManager': { members: { 'addCompletedDownload(7)': '' } },
     'android.app.NotificationManager': {
       members: { 'createNotificationChannel(1)': '', 'notify(2)': '', IMPORTANCE_LOW: '' },

@@ -24,6 +24,7 @@ test("each local module's Kotlin and its TypeScript interface agree", async () =
     'QuillbayBadge',
     'QuillbayDownloads',
     'QuillbayNativeChannels',
+    'QuillbayOutsideApps',
   ]);
   assert.deepEqual(await moduleContractProblems(), []);
 });

@@ -118,7 +118,9 @@ function json(value: unknown): string {
 function describeRecord(r: PhoneRecord): string {
   switch (r.type) {
     case 'opened-outside':
-      return `opened outside the app (${String(r.mode)}): ${String(r.url)}`;
+      return r.app === undefined
+        ? `opened outside the app (${String(r.mode)}): ${String(r.url)}`
+        : `opened outside the app (${String(r.mode)}) in ${String(r.app)}: ${String(r.url)}`;
     case 'settings-opened':
       return `system settings opened: ${String(r.page)}`;
     case 'review-requested':

@@ -7,9 +7,14 @@ import * as Notifications from 'expo-notifications';
 import * as StoreReview from 'expo-store-review';
 import { Platform } from 'react-native';
 
+import { debugLog } from '@/shared/debug_log';
+
 import ActivityLifecycle, {
   type QuillbayActivityLifecycleModule,
 } from '../../../modules/quillbay-activity-lifecycle';
+import OutsideApps, {
+  type QuillbayOutsideAppsModule,
+} from '../../../modules/quillbay-outside-apps';
 
 import type {
   AppLinksPort,
@@ -61,15 +66,30 @@ export function nativeAppLinks(
   };
 }
 
-export function nativeUrlLauncher(): UrlLauncherPort {
+export function nativeUrlLauncher(
+  outside: QuillbayOutsideAppsModule | null = OutsideApps,
+): UrlLauncherPort {
   return {
-    // Android hands both kinds to the app that takes the address; nothing opens inside the app.
-    async open(url) {
+    async open(url, mode) {
+      // Linking hands the address to the app the system picks (IntentModule.kt openURL,
+      // sendOSIntent), which for the operator's own host is this app, and it takes no
+      // intent: links: outside goes through the module, which never picks this app.
+      if (mode === 'externalApplication' && outside) {
+        try {
+          await outside.open(url);
+          return true;
+        } catch (error) {
+          debugLog(`url launcher: ${url} not opened: ${errorText(error)}`);
+          return false;
+        }
+      }
       await Linking.openURL(url);
       return true;
     },
   };
 }
+
+const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 type SettingsPage = 'notifications' | 'location';
 

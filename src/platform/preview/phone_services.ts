@@ -1,6 +1,8 @@
 // Stand-ins for the phone's own services in the device preview. Each tells the
 // host what a phone would have done (opened an app, shown the settings, asked
 // for a review), so the control panel and the tests can see it.
+import { debugLog } from '@/shared/debug_log';
+
 import {
   PlatformChannelError,
   type AppLinksPort,
@@ -12,6 +14,7 @@ import {
   type UrlLauncherPort,
 } from '../ports';
 import { IncomingCalls, type CallHandler, type ChannelReply } from '../incoming_calls';
+import { outsideOpening } from '../outside_apps';
 import { askHost, previewConfig, tellHost } from './host_bridge';
 
 function parsesAsUrl(link: string): boolean {
@@ -45,7 +48,22 @@ export class PreviewAppLinks implements AppLinksPort {
 export function previewUrlLauncher(): UrlLauncherPort {
   return {
     async open(url, mode) {
-      tellHost('opened-outside', { url, mode });
+      if (mode === 'platformDefault') {
+        tellHost('opened-outside', { url, mode });
+        return true;
+      }
+      // The app the phone's QuillbayOutsideApps module would start.
+      const opening = outsideOpening(url);
+      if (!opening.ok) {
+        debugLog(`url launcher: ${url} not opened: ${opening.reason}`);
+        return false;
+      }
+      tellHost('opened-outside', {
+        url: opening.url,
+        mode,
+        app: opening.app,
+        ...(opening.url === url ? {} : { link: url }),
+      });
       return true;
     },
   };
