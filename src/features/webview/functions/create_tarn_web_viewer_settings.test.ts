@@ -26,6 +26,15 @@ const BEHAVIOUR: [keyof WebViewSettings, unknown, string][] = [
   ['applicationNameForUserAgent', '', 'nothing is appended to the user agent'],
 ];
 
+// The settings that guard the phone: what web content may reach beyond the web.
+const GUARDS: [keyof WebViewSettings, unknown, string][] = [
+  ['allowFileAccess', true, 'the web view may open file:// documents of the app'],
+  ['allowContentAccess', true, 'the web view may open content:// documents (the file chooser)'],
+  ['allowFileAccessFromFileURLs', false, 'a file:// document cannot read other files'],
+  ['allowUniversalAccessFromFileURLs', false, 'a file:// document cannot read any origin'],
+  ['safeBrowsingEnabled', true, 'known dangerous sites are stopped'],
+];
+
 describe('createTarnWebViewerSettings', () => {
   beforeEach(async () => {
     resetApp();
@@ -35,6 +44,11 @@ describe('createTarnWebViewerSettings', () => {
   it.each(BEHAVIOUR)('%s is %p on every viewer: %s', (setting, value) => {
     expect(createTarnWebViewerSettings(false)[setting]).toEqual(value);
     expect(createTarnWebViewerSettings(true)[setting]).toEqual(value);
+  });
+
+  it.each(GUARDS)('%s is %p on every viewer: %s', (setting, value) => {
+    expect(createTarnWebViewerSettings(false)[setting]).toBe(value);
+    expect(createTarnWebViewerSettings(true)[setting]).toBe(value);
   });
 
   it('differs between the main page and pop-ups only in opening windows', () => {
