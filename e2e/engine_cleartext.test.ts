@@ -54,6 +54,21 @@ const frameOf = async (id: string) => {
 };
 const seen = (needle: string) => rig.seen.filter((s) => s.path.includes(needle));
 
+test(
+  'mixed content: an https page cannot fetch over http, as the library sets it',
+  { timeout: TIMEOUT },
+  async () => {
+    const id = await viewer();
+    const frame = await frameOf(id);
+    const outcome = await frame.evaluate(`(async () => {
+    const xhr = await fetch('${PLAIN}/__fx/echo?via=mixed-fetch').then(() => 'loaded', () => 'blocked');
+    return { xhr };
+  })()`);
+    assert.deepEqual(outcome, { xhr: 'blocked' });
+    assert.deepEqual(seen('via=mixed'), []);
+  },
+);
+
 test('a release build refuses every http load', { timeout: TIMEOUT }, async (t) => {
   await page().goto(`${HARNESS_URL}?release`);
   await page().waitForFunction('!!window.harness');
