@@ -129,7 +129,8 @@ export const PLATFORM: ReviewedArtifact = {
     'android.Manifest.permission': { members: { WRITE_EXTERNAL_STORAGE: '' } },
     'android.os.Build': {},
     'android.os.Build.VERSION': { members: { SDK_INT: '' } },
-    'android.os.Build.VERSION_CODES': { members: { Q: '' } },
+    // M: seen in react-native-webview RNCWebViewModuleImpl.java:467 (acceptsVideo).
+    'android.os.Build.VERSION_CODES': { members: { Q: '', M: '' } },
     'android.os.Environment': {
       // Seen: react-native-webview RNCWebViewManagerImpl.kt:125 (DIRECTORY_DOWNLOADS).
       members: { 'getExternalStoragePublicDirectory(1)': 'java.io.File', DIRECTORY_DOWNLOADS: '' },

@@ -7,8 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 
-import { accepts, fileType } from '../preview/phone/file_choosers';
+import { accepts, asksForCamera, fileType } from '../preview/phone/file_choosers';
 import {
+  OTHER_SITE,
   PRODUCTION,
   byTestId,
   TEST_MS,
@@ -111,7 +112,9 @@ test(
     await writeFile(path.join(dir, 'photo.png'), 'not really a picture');
     await writeFile(path.join(dir, '.hidden.txt'), 'never offered');
 
-    await inPreview({ ...PRODUCTION, filesDir: dir }, async (preview) => {
+    // The camera permission held: the camera inputs open without the system's prompt.
+    const options = { ...PRODUCTION, filesDir: dir, permissions: { camera: 'granted' as const } };
+    await inPreview(options, async (preview) => {
       const frame = await mainFrame(preview);
       await waitForPage(frame, (u) => u.startsWith(WWW));
       await frame.evaluate(() => {
@@ -197,6 +200,109 @@ test(
         'camera: cancel',
       ]);
       assert.deepEqual(fileChoosers.pending, []);
+    });
+  },
+);
+
+test('which inputs ask for the camera, as RNCWebViewModuleImpl.asksForCamera tells', () => {
+  const cases: [string, boolean, boolean][] = [
+    ['', false, false],
+    ['*/*', false, false],
+    ['.txt,application/pdf', false, false],
+    ['', true, true],
+    ['image/*', false, true],
+    ['.PNG', false, true],
+    ['application/pdf, video/mp4', false, true],
+  ];
+  for (const [accept, capture, expected] of cases) {
+    assert.equal(asksForCamera(accept, capture), expected, `${accept} capture ${capture}`);
+  }
+});
+
+test(
+  'an input that asks for the camera is a camera request: the system’s prompt, and without the camera the chooser',
+  { timeout: TEST_MS },
+  async (t) => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'quillbay-files-test-'));
+    t.after(() => rm(dir, { recursive: true, force: true }));
+    await writeFile(path.join(dir, 'ticket.txt'), 'lucky numbers 4 8 15');
+    await writeFile(path.join(dir, 'photo.png'), 'not really a picture');
+
+    await inPreview({ ...PRODUCTION, filesDir: dir }, async (preview) => {
+      const frame = await mainFrame(preview);
+      const { page, fileChoosers } = preview;
+      const chooser = page.locator('[data-testid="file-chooser"]');
+      const cameraPrompts = () =>
+        preview.phone.recorded.filter(
+          (r) => r.type === 'system-prompt' && r.kind === 'camera' && r.answer === undefined,
+        ).length;
+      const addInputs = () =>
+        frame.evaluate(() => {
+          for (const [id, attrs] of [
+            ['selfie', { accept: 'image/*,.txt', capture: 'user' }],
+            ['plain', { accept: '.txt' }],
+          ] as const) {
+            const input = document.createElement('input');
+            input.type = 'file';
+            input.id = id;
+            for (const [k, v] of Object.entries(attrs)) input.setAttribute(k, v);
+            document.body.prepend(input);
+          }
+        });
+      /** Opens the chooser (answering the camera prompt first), then cancels it. */
+      const open = async (id: string, answer?: 'allow' | 'deny') => {
+        const before = preview.phone.recorded.length;
+        await frame.click(`#${id}`);
+        if (answer) await preview.phone.answerPrompt(answer);
+        await until(`the chooser of #${id}`, () => fileChoosers.pending[0]);
+        await chooser.waitFor();
+        const shown = {
+          title: await chooser.locator('[id^="file-chooser-title-"]').textContent(),
+          files: fileChoosers.pending[0]!.files.map((f) => f.name),
+          prompted: preview.phone.recorded
+            .slice(before)
+            .some((r) => r.type === 'system-prompt' && r.answer === undefined),
+        };
+        await byTestId(page, 'file-chooser-cancel').click();
+        await chooser.waitFor({ state: 'detached' });
+        await until('the chooser gone', () =>
+          fileChoosers.pending.length === 0 ? true : undefined,
+        );
+        return shown;
+      };
+
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+      await addInputs();
+      // Refused: the chooser without the camera, never a chooser that never answers.
+      assert.deepEqual(await open('selfie', 'deny'), {
+        title: 'Open from',
+        files: ['photo.png', 'ticket.txt'],
+        prompted: true,
+      });
+      assert.deepEqual(await open('selfie', 'allow'), {
+        title: 'Camera',
+        files: ['photo.png'],
+        prompted: true,
+      });
+      // A plain input asks for nothing.
+      assert.deepEqual(await open('plain'), {
+        title: 'Open from',
+        files: ['ticket.txt'],
+        prompted: false,
+      });
+
+      // Another site than the trusted ones: no camera, no prompt, though the app holds it.
+      await frame.locator('nav a', { hasText: 'Links' }).click();
+      await waitForPage(frame, `${WWW}/links/`);
+      await frame.locator('[data-testid="third-party"]').click();
+      await waitForPage(frame, `${OTHER_SITE}/page2`);
+      await addInputs();
+      assert.deepEqual(await open('selfie'), {
+        title: 'Open from',
+        files: ['photo.png', 'ticket.txt'],
+        prompted: false,
+      });
+      assert.equal(cameraPrompts(), 2);
     });
   },
 );

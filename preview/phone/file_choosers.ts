@@ -2,13 +2,16 @@
 // system's document picker (ACTION_GET_CONTENT with the accepted MIME types,
 // several files with `multiple`, the camera alone with `capture`); here the
 // phone draws a chooser listing the files of a folder of this machine
-// (`--files DIR`), filtered the same way. Tests and the control panel can also
-// hand over any file of this machine by path.
+// (`--files DIR`), filtered the same way. An input that asks for the camera
+// (capture, or accepted pictures or videos) is first a camera request of its
+// viewer's page: the app decides by origin and the system asks for the camera
+// permission; refused, the chooser comes without the camera. Tests and the
+// control panel can also hand over any file of this machine by path.
 import { readdir, stat, writeFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { deflateSync, crc32 } from 'node:zlib';
 
-import type { FileChooser, Page } from 'playwright-core';
+import type { FileChooser, Frame, Page } from 'playwright-core';
 
 import type { ChooserFile } from '../../src/platform/preview/web_requests';
 import { PendingRequests } from './pending_requests';
@@ -72,6 +75,29 @@ export function accepts(accept: string, name: string, type: string): boolean {
     if (token.endsWith('/*')) return type.startsWith(token.slice(0, -1));
     return type === token;
   });
+}
+
+/**
+ * Whether the input asks for the camera (RNCWebViewModuleImpl.asksForCamera): capture, or
+ * accepted types that name pictures or videos; a plain input does not.
+ */
+export function asksForCamera(accept: string, capture: boolean): boolean {
+  if (capture) return true;
+  return accept
+    .split(',')
+    .map((t) => t.trim().toLowerCase())
+    .filter(Boolean)
+    .some((token) => {
+      const type = token.startsWith('.') ? (TYPES[token.slice(1)] ?? token) : token;
+      return type.includes('image') || type.includes('video');
+    });
+}
+
+/** The viewer frame (a child of the shell) the frame is in, or the frame itself. */
+function viewerFrameOf(frame: Frame): Frame {
+  let f = frame;
+  while (f.parentFrame() && f.parentFrame() !== f.page().mainFrame()) f = f.parentFrame()!;
+  return f;
 }
 
 /** The files of dir the chooser offers, by name. */
@@ -147,12 +173,17 @@ export class PhoneFileChoosers extends PendingRequests<PendingChooser, FileChoos
       const input = chooser.element();
       void Promise.all([input.getAttribute('accept'), input.getAttribute('capture')])
         .catch(() => [null, null] as const)
-        .then(async ([accept, capture]) => {
-          const files = await offeredFiles(filesDir, accept ?? '', capture !== null);
+        .then(async ([accept, captureAttribute]) => {
+          const camera = asksForCamera(accept ?? '', captureAttribute !== null)
+            ? await this.askCamera(chooser).catch(() => false)
+            : false;
+          // Without the camera, capture falls back to the chooser, as on the phone.
+          const capture = captureAttribute !== null && camera;
+          const files = await offeredFiles(filesDir, accept ?? '', capture);
           const shown = this.add(chooser, {
             multiple: chooser.isMultiple(),
             accept: accept ?? '',
-            capture: capture !== null,
+            capture,
             files,
           });
           note(
@@ -160,6 +191,35 @@ export class PhoneFileChoosers extends PendingRequests<PendingChooser, FileChoos
           );
         });
     });
+  }
+
+  /**
+   * The camera request of the chooser's page: on Android the web view's own address
+   * (WebView.getUrl()), so the origin of the viewer frame, not of a sub-frame.
+   */
+  private async askCamera(chooser: FileChooser): Promise<boolean> {
+    const frame = await chooser.element().ownerFrame();
+    if (!frame) return false;
+    const viewer = viewerFrameOf(frame);
+    let origin: string;
+    try {
+      origin = new URL(viewer.url()).origin;
+    } catch {
+      return false;
+    }
+    const allowed = await viewer
+      .page()
+      .mainFrame()
+      .evaluate(
+        ([name, o]) =>
+          (
+            window as unknown as {
+              __quillbayChooserCamera?: (frame: string, origin: string) => Promise<boolean>;
+            }
+          ).__quillbayChooserCamera?.(name, o) ?? false,
+        [viewer.name(), origin] as const,
+      );
+    return allowed === true;
   }
 
   /** Hands the page these files of this machine; none is a cancel. */

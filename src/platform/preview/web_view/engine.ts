@@ -138,6 +138,12 @@ export class WebViewEngine {
     return viewer;
   }
 
+  /** The camera of a file chooser in a viewer's page (by its frame's name): the app and the phone decide. */
+  async chooserCamera(frameName: string, origin: string): Promise<boolean> {
+    const viewer = [...this.viewers].find((v) => v.iframe.name === frameName);
+    return viewer ? viewer.askChooserCamera(origin) : false;
+  }
+
   forget(viewer: Viewer): void {
     this.viewers.delete(viewer);
     if (this.early?.iframe === viewer.iframe) this.early = undefined;

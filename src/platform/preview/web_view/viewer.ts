@@ -524,6 +524,16 @@ export class Viewer implements WebViewController {
     this.answerFrame(path, origin, id, value);
   }
 
+  /** The camera of the page's file chooser, a camera request of the page as on the phone. */
+  async askChooserCamera(origin: string): Promise<boolean> {
+    let granted = await this.appGrants(origin, ['camera']);
+    const { captureAllowed } = this.engine.options;
+    if (granted.length > 0 && captureAllowed) {
+      granted = await captureAllowed(granted).catch(() => []);
+    }
+    return granted.includes('camera');
+  }
+
   /** What the app's onPermissionRequest grants of what was asked; nothing when it fails. */
   private async appGrants(origin: string, resources: string[]): Promise<string[]> {
     const handler = this.props().onPermissionRequest;
