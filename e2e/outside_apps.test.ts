@@ -41,7 +41,7 @@ test(
         await frame.click('#outside-link');
       };
       const opened = (url: string) =>
-        preview.phone.waitForRecord<{ url?: string; app?: string; mode?: string; link?: string }>(
+        preview.phone.waitForRecord<{ url?: string; app?: string; mode?: string; target?: string }>(
           'opened-outside',
           (r) => r.url === url,
         );
@@ -54,14 +54,21 @@ test(
       const zxing =
         'intent://scan/?mode=1#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
       await tap(zxing);
-      const app = await opened('zxing://scan/?mode=1');
-      assert.deepEqual([app.app, app.link], ['com.google.zxing.client.android', zxing]);
+      const app = await opened(zxing);
+      assert.deepEqual(
+        [app.app, app.target],
+        ['com.google.zxing.client.android', 'zxing://scan/?mode=1'],
+      );
 
       // An intent link that names this app itself goes to its fallback.
       const self =
         'intent://x/#Intent;scheme=q;package=com.quillbay.app;S.browser_fallback_url=https%3A%2F%2Fwww.othersite.test%2Fhelp;end';
       await tap(self);
-      assert.equal((await opened('https://www.othersite.test/help')).app, 'browser');
+      const fallback = await opened(self);
+      assert.deepEqual(
+        [fallback.app, fallback.target],
+        ['browser', 'https://www.othersite.test/help'],
+      );
 
       // No app and no fallback: a line says so.
       const from = preview.logs.length;
@@ -74,7 +81,7 @@ test(
       );
       await waitForLogSince(preview, from, 'web view request canceled!');
       assert.ok(
-        !preview.phone.recorded.some((r) => r.type === 'opened-outside' && r.link === nowhere),
+        !preview.phone.recorded.some((r) => r.type === 'opened-outside' && r.url === nowhere),
       );
       assert.ok(await sameDocument(frame, mark), 'the page stayed');
     });

@@ -58,11 +58,12 @@ export function previewUrlLauncher(): UrlLauncherPort {
         debugLog(`url launcher: ${url} not opened: ${opening.reason}`);
         return false;
       }
+      // url: what the app opened; target: what the app it went to gets (an intent link's).
       tellHost('opened-outside', {
-        url: opening.url,
+        url,
         mode,
         app: opening.app,
-        ...(opening.url === url ? {} : { link: url }),
+        ...(opening.url === url ? {} : { target: opening.url }),
       });
       return true;
     },
