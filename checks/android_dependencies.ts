@@ -112,7 +112,17 @@ export const PLATFORM: ReviewedArtifact = {
         'getSettings(0)': 'android.webkit.WebSettings',
         // View.getContext(); seen: react-native-webview RNCWebChromeClient.java:102 (view.getContext()).
         'getContext(0)': 'android.content.Context',
+        'copyBackForwardList(0)': 'android.webkit.WebBackForwardList',
       },
+    },
+    'android.webkit.WebBackForwardList': { members: { 'getSize(0)': '' } },
+    'android.webkit.WebView.WebViewTransport': {
+      // Seen: react-native-webview RNCWebChromeClient.java onCreateWindow (transport.setWebView).
+      members: { 'setWebView(1)': '' },
+    },
+    'android.os.Message': {
+      // Seen: react-native-webview RNCWebChromeClient.java onCreateWindow (resultMsg.obj, sendToTarget()).
+      members: { obj: '', 'sendToTarget(0)': '' },
     },
     'android.webkit.GeolocationPermissions.Callback': {
       // Seen: react-native-webview RNCWebChromeClient.java:293 (callback.invoke(origin, true, false)).

@@ -268,3 +268,67 @@ test(
       assert.equal(await answer, 'tracks audio,video');
     }),
 );
+
+test(
+  'a window’s first load is a navigation like any other: the policy sends it outside or loads it with the app’s headers',
+  { timeout: TEST_MS },
+  () =>
+    inPreview(PRODUCTION, async (preview) => {
+      const main = await mainFrame(preview);
+      await main.locator('nav a', { hasText: 'Window' }).click();
+      await waitForPage(main, `${WWW}/window/`);
+      const tap = async (href: string) => {
+        await main.evaluate((h) => {
+          const a = document.createElement('a');
+          a.href = h;
+          a.target = '_blank';
+          a.id = 'first-load';
+          a.textContent = 'open';
+          document.getElementById('first-load')?.remove();
+          document.body.prepend(a);
+        }, href);
+        await main.locator('#first-load').click();
+      };
+
+      // Marked to leave the app: opened outside without the marker, nothing loads in the sheet.
+      await tap(`${WWW}/terms?leaveApp=true`);
+      await preview.phone.waitForRecord(
+        'opened-outside',
+        (r: { url?: string }) => r.url === `${WWW}/terms`,
+      );
+      await sheets(preview, 1);
+      assert.equal(await preview.phone.back(), true);
+      await sheetsAtRest(preview, 0);
+
+      // An in-app page: loaded again in the window with the app's headers, and still a
+      // window its opener holds.
+      await tap(POPUP(1));
+      await sheets(preview, 1);
+      const popUp = await popUpFrame(preview, 0);
+      await waitForPage(popUp, POPUP(1));
+      await until('the window’s decision', () =>
+        preview.inspected.find(
+          (e) =>
+            e.kind === 'navigation' && String(e.frame).startsWith('window ') && e.url === POPUP(1),
+        ),
+      );
+      const decisions = preview.inspected.filter(
+        (e) => e.kind === 'navigation' && String(e.frame).startsWith('window '),
+      );
+      assert.deepEqual(
+        decisions.map((e) => [e.url, e.rule]),
+        [
+          [`${WWW}/terms?leaveApp=true`, 'marked to leave the app'],
+          [POPUP(1), 'in-app page'],
+        ],
+      );
+      assert.equal(
+        await popUp.evaluate(() => (window.opener as Window | null) !== null),
+        true,
+        'window.opener',
+      );
+      await main
+        .locator('#messages li', { hasText: 'received from window 1: hello from window 1' })
+        .waitFor();
+    }),
+);

@@ -528,7 +528,11 @@ test(
     await popupFrame.waitForFunction('got.length > 0');
     assert.deepEqual(await v.frame().evaluate('got'), ['to opener']);
     assert.deepEqual(await popupFrame.evaluate('got'), ['to popup']);
-    assert.deepEqual(await decisions(windowViewer), [], 'the window’s first load is not offered');
+    assert.deepEqual(
+      await decisions(windowViewer),
+      [`${WWW}/__fx/echo?via=popup`],
+      'the window’s first load is offered to the policy, as on the phone',
+    );
     await popupFrame.evaluate('window.close()');
     await waitFor(windowViewer, 'closeWindow', 1);
   },

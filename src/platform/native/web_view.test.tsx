@@ -501,23 +501,40 @@ describe('web content permission requests', () => {
 });
 
 describe('windows', () => {
-  it("offers a window's first address to the pop-up viewer's policy", async () => {
-    const opened: number[] = [];
-    await mount({ onCreateWindow: ({ windowId }) => (opened.push(windowId), true) });
-    // RNCWebChromeClient.java:101: the opened window's first address.
-    await fire('onOpenWindow', { targetUrl: 'mailto:help@quillbay.test' });
-    await fire('onOpenWindow', { targetUrl: 'https://id.quillbay.test/verify' });
-    const asked: string[] = [];
-    const policy = ({ url }: { url?: string }) => {
-      asked.push(url!);
-      return url!.startsWith('https://id.') ? ('allow' as const) : ('cancel' as const);
-    };
-    await mount({ windowId: opened[0], shouldOverrideUrlLoading: policy });
+  // RNCWebChromeClient.java:103-114: onCreateWindow holds the window's message by an id
+  // and reports it (no address yet: the window's first load comes after the transport).
+  it('hands the real window to the pop-up viewer made with its id, and drops one the app refuses', async () => {
+    const offered: unknown[] = [];
+    let places = 1;
+    await mount({ onCreateWindow: (action) => (offered.push(action), places-- > 0) });
+    await fire('onOpenWindow', { targetUrl: '', windowId: 7 });
+    await fire('onOpenWindow', { targetUrl: '', windowId: 8 });
+    expect(offered).toEqual([{ windowId: 7 }, { windowId: 8 }]);
+    // Refused (no place left): dropped at once, not left for the time-out.
+    expect(mockNative.commands.filter(([n]) => n === 'releaseWindow')).toEqual([
+      ['releaseWindow', 8],
+    ]);
+    // The pop-up viewer's view is made with the id (RNCWebViewManager.setWindowId takes
+    // the window), and loads nothing itself: the window's first load is the page's own,
+    // offered to the policy like any navigation.
+    const asked: (string | undefined)[] = [];
+    await mount({ windowId: 7, shouldOverrideUrlLoading: ({ url }) => (asked.push(url), 'allow') });
+    expect(mockNative.props.windowId).toBe(7);
     expect(loads()).toEqual([]);
-    await mount({ windowId: opened[1], shouldOverrideUrlLoading: policy });
-    expect(asked).toEqual(['mailto:help@quillbay.test', 'https://id.quillbay.test/verify']);
-    // Allowed: loaded as the page asked, without the app's headers.
-    expect(loads()).toEqual([['https://id.quillbay.test/verify', {}]]);
+    expect(navigate('https://id.quillbay.test/verify')).toBe(true);
+    expect(asked).toEqual(['https://id.quillbay.test/verify']);
+  });
+
+  it('drops the window when onCreateWindow fails, and the main viewer takes none', async () => {
+    await mount({
+      onCreateWindow: () => {
+        throw new Error('no sheet');
+      },
+    });
+    expect(mockNative.props.windowId).toBeUndefined();
+    await fire('onOpenWindow', { targetUrl: '', windowId: 3 });
+    expect(mockNative.commands).toContainEqual(['releaseWindow', 3]);
+    expect(app.log).toContain('web view: onCreateWindow failed: Error: no sheet');
   });
 
   it('asks the app at once whether the page may have a window, not the navigation policy', async () => {
@@ -799,12 +816,10 @@ describe('everything the port carries reaches the library', () => {
     onCreateWindow: async () => {
       const f = jest.fn(() => true);
       await mount({ onCreateWindow: f });
-      await fire('onOpenWindow', { targetUrl: 'https://a.test/w' });
-      expect(f).toHaveBeenCalledWith({ windowId: expect.any(Number), url: 'https://a.test/w' });
-      const windowId = (f.mock.calls[0] as unknown as [{ windowId: number }])[0].windowId;
-      const policy = jest.fn(() => 'allow' as const);
-      await mount({ windowId, shouldOverrideUrlLoading: policy });
-      expect(policy).toHaveBeenCalledWith({ url: 'https://a.test/w' });
+      await fire('onOpenWindow', { targetUrl: '', windowId: 4 });
+      expect(f).toHaveBeenCalledWith({ windowId: 4 });
+      await mount({ windowId: 4 });
+      expect(mockNative.props.windowId).toBe(4);
     },
     mayCreateWindow: async () => {
       const f = jest.fn(() => false);

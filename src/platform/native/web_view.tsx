@@ -55,15 +55,18 @@ interface PatchedProps {
   onPermissionRequest?(event: PermissionRequestEvent): void;
   /** Whether each decision under the 250 ms lock came in time (RNCWebViewModule.decideWithLockIdentifier). */
   onDecisionOutcome?(lockIdentifier: number, inTime: boolean): void;
+  /** The window this view shows: the id onOpenWindow reported for it. */
+  windowId?: number;
 }
 
-/** The library's ref with the patch's two commands. */
+/** The library's ref with the patch's commands. */
 export interface LibraryWebView {
   injectJavaScript(script: string): void;
   reload(): void;
   goBack(): void;
   loadUrlWithHeaders(url: string, headers: Record<string, string>): void;
   answerPermissionRequest(requestId: number, granted: string[]): void;
+  releaseWindow(windowId: number): void;
 }
 
 const PatchedWebView = WebView as unknown as ComponentType<
@@ -98,11 +101,6 @@ function randomToken(): string {
       .padStart(8, '0'),
   ).join('');
 }
-
-// react-native-webview cannot show the very window a page opened; the pop-up
-// viewer loads its first address instead, offered to the policy first.
-const openedWindows = new Map<number, string>();
-let nextWindowId = 1;
 
 type Pending = { resolve(value: unknown): void; reject(error: Error): void };
 
@@ -169,6 +167,10 @@ class AndroidWebViewController implements WebViewController {
   answerPermissionRequest(requestId: number, granted: string[]): void {
     this.webView?.answerPermissionRequest(requestId, granted);
   }
+
+  releaseWindow(windowId: number): void {
+    this.webView?.releaseWindow(windowId);
+  }
 }
 
 function originOf(url: string | undefined): string | undefined {
@@ -202,18 +204,7 @@ function AndroidWebView(props: WebViewProps): ReactElement {
   const outcomes = useRef(new Map<number, (inTime: boolean) => void>()).current;
 
   useEffect(() => {
-    const created = Promise.resolve().then(() => props.onWebViewCreated?.(controller));
-    if (props.windowId !== undefined) {
-      const url = openedWindows.get(props.windowId);
-      openedWindows.delete(props.windowId);
-      // The window's first address is a navigation like any other.
-      void created
-        .catch(() => undefined)
-        .then(() => {
-          if (url !== undefined && decide(url, true)) return controller.loadUrl({ url });
-        })
-        .catch((error: unknown) => debugLog(`web view: window load failed: ${String(error)}`));
-    }
+    void Promise.resolve().then(() => props.onWebViewCreated?.(controller));
     // Created once per view, like the platform's own event.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller]);
@@ -314,6 +305,7 @@ function AndroidWebView(props: WebViewProps): ReactElement {
     <PatchedWebView
       key={generation}
       ref={(v) => controller.attach(v)}
+      windowId={generation === 0 ? props.windowId : undefined}
       originWhitelist={['*']}
       injectedJavaScriptBeforeContentLoaded={ANDROID_PAGE_SCRIPT}
       webviewDebuggingEnabled={webContentsDebuggingEnabled()}
@@ -373,9 +365,19 @@ function AndroidWebView(props: WebViewProps): ReactElement {
         outcomes.delete(lockIdentifier);
       }}
       onOpenWindow={(e) => {
-        const windowId = nextWindowId++;
-        openedWindows.set(windowId, e.nativeEvent.targetUrl);
-        void props.onCreateWindow?.({ windowId, url: e.nativeEvent.targetUrl });
+        const { windowId } = e.nativeEvent as { windowId?: number };
+        if (windowId === undefined) return;
+        // The pop-up viewer made with this id takes the window; a window the app
+        // does not show is dropped at once (the native side also drops it in time).
+        void Promise.resolve()
+          .then(() => props.onCreateWindow?.({ windowId }) ?? false)
+          .catch((error: unknown) => {
+            debugLog(`web view: onCreateWindow failed: ${String(error)}`);
+            return false;
+          })
+          .then((accepted) => {
+            if (accepted !== true) controller.releaseWindow(windowId);
+          });
       }}
       onPermissionRequest={onPermissionRequest}
       onRenderProcessGone={(e) => {

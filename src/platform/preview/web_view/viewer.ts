@@ -110,10 +110,13 @@ export class Viewer implements WebViewController {
     void this.engine.host
       .viewer(this.name, this.settings)
       .then(async () => {
-        if (pending?.url) {
-          if (pending.iframe) await this.openInWindow(pending.url);
-          else await this.loadUrl({ url: pending.url });
+        if (pending?.iframe && pending.url) {
+          // The viewer exists before the window's first load, which its policy decides.
+          await this.props().onWebViewCreated?.(this);
+          await this.openInWindow(pending.url);
+          return;
         }
+        if (pending?.url) await this.loadUrl({ url: pending.url });
         await this.props().onWebViewCreated?.(this);
       })
       .catch((error: unknown) => debugLog(`web view: start failed: ${String(error)}`));
@@ -426,7 +429,12 @@ export class Viewer implements WebViewController {
     else target.location.replace(url);
   }
 
+  /**
+   * The window's first load, as the phone's web view offers it: a navigation like any
+   * other, so the policy may send it outside or load it again with the app's headers.
+   */
   private async openInWindow(url: string): Promise<void> {
+    if ((await this.askApp(url)) !== 'allow') return;
     this.appLoad = { url, headers: {} };
     this.beginLoad();
     this.navigateFrame(url, true);
