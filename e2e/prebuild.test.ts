@@ -190,12 +190,12 @@ const NEEDED_PERMISSIONS: [permission: string, maxSdk: string | undefined, neede
   [
     'android.permission.ACCESS_COARSE_LOCATION',
     undefined,
-    'expo-location LocationModule.kt requestForegroundPermissionsAsync',
+    'expo-location LocationModule.kt requestForegroundPermissionsAsync; react-native-webview (patched) WebPermissionRules.kt:30 and RNCWebView.java:448, web geolocation asks for fine and coarse',
   ],
   [
     'android.permission.ACCESS_FINE_LOCATION',
     undefined,
-    'expo-location (as above); react-native-webview RNCWebChromeClient.java:199 for web geolocation',
+    'expo-location (as above); react-native-webview (patched) WebPermissionRules.kt:30 and RNCWebView.java:448, web geolocation',
   ],
   [
     'android.permission.READ_MEDIA_IMAGES',
@@ -220,12 +220,12 @@ const NEEDED_PERMISSIONS: [permission: string, maxSdk: string | undefined, neede
   [
     'android.permission.CAMERA',
     undefined,
-    'react-native-webview RNCWebChromeClient.java:157, web content asking for the camera',
+    'react-native-webview (patched) WebPermissionRules.kt:28 and RNCWebView.java:448, trusted web content asking for the camera',
   ],
   [
     'android.permission.RECORD_AUDIO',
     undefined,
-    'react-native-webview RNCWebChromeClient.java:155, web content asking for the microphone',
+    'react-native-webview (patched) WebPermissionRules.kt:29 and RNCWebView.java:448, trusted web content asking for the microphone',
   ],
 ];
 
