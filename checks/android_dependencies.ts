@@ -82,7 +82,7 @@ export const PLATFORM: ReviewedArtifact = {
       },
     },
     'android.content.pm.PackageManager': {
-      // Seen: react-native-webview RNCWebChromeClient.java:236 (== PERMISSION_GRANTED).
+      // Seen: react-native-webview RNCWebChromeClient.java:300 (== PERMISSION_GRANTED).
       members: {
         PERMISSION_GRANTED: '',
         // modules/quillbay-outside-apps: who takes an address.
@@ -110,7 +110,7 @@ export const PLATFORM: ReviewedArtifact = {
         'loadUrl(1,2)': '',
         'getUrl(0)': '',
         'getSettings(0)': 'android.webkit.WebSettings',
-        // View.getContext(); seen: react-native-webview RNCWebChromeClient.java:102 (view.getContext()).
+        // View.getContext(); seen: react-native-webview RNCWebChromeClient.java:117 (view.getContext()).
         'getContext(0)': 'android.content.Context',
         'copyBackForwardList(0)': 'android.webkit.WebBackForwardList',
       },
@@ -125,7 +125,7 @@ export const PLATFORM: ReviewedArtifact = {
       members: { obj: '', 'sendToTarget(0)': '' },
     },
     'android.webkit.GeolocationPermissions.Callback': {
-      // Seen: react-native-webview RNCWebChromeClient.java:293 (callback.invoke(origin, true, false)).
+      // Seen: react-native-webview RNCWebChromeClient.java:357 (callback.invoke(origin, true, false)).
       members: { 'invoke(3)': '' },
     },
     'android.webkit.WebSettings': {
@@ -298,7 +298,7 @@ export const ARTIFACTS: ReviewedArtifact[] = [
     classes: {
       'androidx.core.util.Pair': { constructors: [2], members: { first: '', second: '' } },
       'androidx.core.content.ContextCompat': {
-        // Seen: react-native-webview RNCWebChromeClient.java:236 (checkSelfPermission(context, permission)).
+        // Seen: react-native-webview RNCWebChromeClient.java:300 (checkSelfPermission(context, permission)).
         members: { 'checkSelfPermission(2)': '' },
       },
       'com.facebook.common.logging.FLog': {
