@@ -148,7 +148,7 @@ function navigate(url: string, isForMainFrame = true): boolean {
 }
 
 /**
- * A window request under the same lock (RNCWebChromeClient.java:97-99, 141-147): the
+ * A window request under the same lock (RNCWebChromeClient.java:98-101, 192-228): the
  * page's address, and a yes (RNCWebViewModuleImpl.java:208 DO_NOT_OVERRIDE) that lets
  * onCreateWindow send its transport.
  */
@@ -400,7 +400,7 @@ describe('evaluating scripts', () => {
 });
 
 describe('web content permission requests', () => {
-  // RNCWebChromeClient.java:297-307 (dispatchPermissionRequest): requestId, an
+  // RNCWebChromeClient.java:361-372 (dispatchPermissionRequest): requestId, an
   // origin and resource names. The native side then asks the system for CAMERA /
   // RECORD_AUDIO / location the app lacks and grants only what it holds
   // (RNCWebView.java answerPermissionRequest, WebPermissionRules.kt, tested on the JVM).
@@ -410,11 +410,11 @@ describe('web content permission requests', () => {
 
   // The three requests the patch sends, as the library's Java fills them in.
   it.each([
-    // RNCWebChromeClient.java:204-207: PermissionRequest.getOrigin().toString().
+    // RNCWebChromeClient.java:267-271: PermissionRequest.getOrigin().toString().
     ['getUserMedia', 'https://id.quillbay.test/', [VIDEO, AUDIO], ['camera', 'microphone']],
-    // :260-277: onGeolocationPermissionsShowPrompt's origin, with a trailing slash.
+    // :324-341: onGeolocationPermissionsShowPrompt's origin, with a trailing slash.
     ['a location prompt', 'https://www.quillbay.test/', [GEOLOCATION], ['geolocation']],
-    // :428-454: the chooser's camera choice, with the page's whole address (WebView.getUrl()).
+    // :492-522: the chooser's camera choice, with the page's whole address (WebView.getUrl()).
     ['the file chooser camera', 'https://id.quillbay.test/verify?step=2', [VIDEO], ['camera']],
   ])(
     "%s: the app's rule for trusted origins decides, and gets exactly what was asked",
@@ -501,7 +501,7 @@ describe('web content permission requests', () => {
 });
 
 describe('windows', () => {
-  // RNCWebChromeClient.java:103-114: onCreateWindow holds the window's message by an id
+  // RNCWebChromeClient.java:104-114: onCreateWindow holds the window's message by an id
   // and reports it (no address yet: the window's first load comes after the transport).
   it('hands the real window to the pop-up viewer made with its id, and drops one the app refuses', async () => {
     const offered: unknown[] = [];
@@ -549,7 +549,7 @@ describe('windows', () => {
       askForWindow('https://www.quillbay.test/a'),
       askForWindow('https://www.quillbay.test/a'),
       askForWindow('https://www.quillbay.test/a'),
-      // A page without an address yet (RNCWebChromeClient.java:144).
+      // A page without an address yet (RNCWebChromeClient.java:204).
       askForWindow(null),
     ]).toEqual([true, true, false, false]);
     expect(asked).toEqual([
@@ -793,7 +793,7 @@ describe('everything the port carries reaches the library', () => {
     onProgressChanged: async () => {
       const f = jest.fn();
       await mount({ onProgressChanged: f });
-      // RNCWebChromeClient.java:143: a fraction of 1.
+      // RNCWebChromeClient.java:259: a fraction of 1.
       await fire('onLoadingProgress', { ...webViewEvent('https://a.test/'), progress: 0.7 });
       expect(f).toHaveBeenCalledWith(70);
     },
