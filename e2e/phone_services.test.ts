@@ -359,6 +359,8 @@ test('system permission prompts', { timeout: TEST_MS }, async (t) => {
       notification: 'granted',
       location: 'denied',
       photos: 'denied',
+      camera: 'denied',
+      microphone: 'denied',
     });
     await assert.rejects(
       preview.phone.permissions({ photos: 'maybe' as never }),

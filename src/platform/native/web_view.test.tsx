@@ -25,6 +25,17 @@ const mockNative: {
   timedOut: Set<number>;
 } = { props: {}, commands: [], locks: [], timedOut: new Set() };
 
+const mockSaved: { name: string; mimeType: string; base64: string; size: number }[] = [];
+jest.mock('../../../modules/quillbay-downloads', () => ({
+  __esModule: true,
+  default: {
+    save: async (name: string, mimeType: string, base64: string, size: number) => {
+      mockSaved.push({ name, mimeType, base64, size });
+      return name;
+    },
+  },
+}));
+
 jest.mock('react-native-webview', () => ({
   WebView: jest.requireActual('react-native-webview/src/WebView.android').default,
 }));
@@ -857,5 +868,36 @@ describe('everything the port carries reaches the library', () => {
     // Registered as a document-start script by the patch (RNCWebViewManagerImpl.kt:501).
     expect(mockNative.props.injectedJavaScriptBeforeContentLoaded).toBe(ANDROID_PAGE_SCRIPT);
     expect(mockNative.props.messagingEnabled).toBe(true);
+  });
+});
+
+describe("a page's own downloads", () => {
+  // What the page script posts for a blob: or data: download (src/platform/page_downloads.ts).
+  const start = (doc: string) =>
+    JSON.stringify({
+      quillbay: 1,
+      type: 'download',
+      doc,
+      id: 1,
+      name: 'ticket.txt',
+      mimeType: 'text/plain',
+      size: 5,
+      parts: 1,
+    });
+  const part = (doc: string) =>
+    JSON.stringify({ quillbay: 1, type: 'download-part', doc, id: 1, index: 0, data: 'aGVsbG8=' });
+
+  it('reach the download module from the main frame, never from a sub-frame', async () => {
+    mockSaved.length = 0;
+    await mount();
+    await post(start('sub'), 'https://ads.example/', false);
+    await post(part('sub'), 'https://ads.example/', false);
+    expect(mockSaved).toEqual([]);
+    await post(start('main'), 'https://www.quillbay.test/', true);
+    await post(part('main'), 'https://www.quillbay.test/', true);
+    await act(async () => new Promise((resolve) => setImmediate(resolve)));
+    expect(mockSaved).toEqual([
+      { name: 'ticket.txt', mimeType: 'text/plain', base64: 'aGVsbG8=', size: 5 },
+    ]);
   });
 });

@@ -27,6 +27,7 @@ import { androidReplyScript, parsePageMessage, WEB_CONTENT_SCRIPT } from '../web
 import { askMayCreateWindow } from '../window_request';
 import { evaluationScripts } from './evaluation_script';
 import { decideNavigation } from './navigation_decision';
+import { receivePageDownload } from './page_downloads';
 import { setWebContentsDebugging, webContentsDebuggingEnabled } from './web_view_debugging';
 
 // What patches/react-native-webview+13.16.1.patch adds to the library: events
@@ -242,6 +243,8 @@ function AndroidWebView(props: WebViewProps): ReactElement {
     }
     const message = parsePageMessage(data);
     if (!message) {
+      // A file the page made itself (blob:, data:), which the library's downloads drop.
+      if (receivePageDownload(data)) return;
       onAdapterMessage(data);
       return;
     }
