@@ -18,6 +18,7 @@ import {
   inPreview,
   mainFrame,
   markDocument,
+  popUpFrame,
   sameDocument,
   until,
   waitForPage,
@@ -184,5 +185,24 @@ test(
       await waitForPage(frame, `${OTHER_SITE}/page2`);
       assert.deepEqual(await ask(frame), { code: 1 });
       assert.equal(prompts(preview), 1);
+    }),
+);
+
+test(
+  'a window of a trusted page gets the position too, as a phone’s pop-up web view does',
+  {
+    timeout: TEST_MS,
+  },
+  () =>
+    inPreview({ ...PRODUCTION, permissions: { location: 'granted' } }, async (preview) => {
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+      await frame.evaluate((url) => void window.open(url), `${WWW}/page2/`);
+      const popUp = await popUpFrame(preview, 0);
+      await waitForPage(popUp, (u) => u.startsWith(`${WWW}/page2`));
+      assert.deepEqual(await ask(popUp), {
+        latitude: DEFAULT_POSITION.latitude,
+        longitude: DEFAULT_POSITION.longitude,
+      });
     }),
 );
