@@ -107,3 +107,26 @@ test(
     );
   },
 );
+
+test(
+  'an http page is refused as every release build refuses it, with the web view’s error',
+  {
+    timeout: TEST_MS,
+  },
+  () =>
+    inPreview({ ...PRODUCTION }, async (preview) => {
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, `${WWW}/`, 60_000);
+      const from = preview.logs.length;
+      // The page navigates itself; the URL policy loads it again, and the load fails.
+      await frame.evaluate(() => {
+        location.href = 'http://www.quillbay.test/page2/';
+      });
+      await waitForLogSince(
+        preview,
+        from,
+        'onReceiveError: request url http://www.quillbay.test/page2/ -- net::ERR_CLEARTEXT_NOT_PERMITTED',
+      );
+      assert.equal(frame.url(), `${WWW}/`);
+    }),
+);

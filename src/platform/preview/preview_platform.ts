@@ -153,8 +153,11 @@ function previewWebView(): WebViewPort {
       trustedBridgeOrigins: buildSettings().trustedBridgeOrigins,
       host: bindingHost(),
       geolocationAllowed: webContentGeolocation,
-      // Only a debug build's manifest lets web content load over http; production is a release.
-      cleartextPermitted: buildSettings().profile !== 'production',
+      // Only a debug build's manifest lets web content load over http; every release build
+      // (both EAS profiles) refuses it. The preview's https shell could not show an http frame
+      // anyway (Chromium blocks it as mixed content, with no error the app would hear), so it
+      // refuses as a release build does, whatever the profile.
+      cleartextPermitted: false,
       captureAllowed: webContentCapture,
     }));
   // The host asks here when a viewer's file input asks for the camera.
