@@ -401,40 +401,58 @@ export function localModules(): LocalModule[] {
     });
 }
 
+/** The files a patch changes or adds, as its `+++ b/…` lines name them. */
+function filesOfPatch(patchFile: string): string[] {
+  return [...fs.readFileSync(patchFile, 'utf8').matchAll(/^\+\+\+ b\/(\S+)$/gm)].map((m) => m[1]!);
+}
+
+/**
+ * A new scratch folder with `paths` (files or folders relative to `from`) and
+ * every file the patches name copied in, each patch applied in turn; a patch
+ * that node_modules already carries counts as applied. The caller removes it.
+ */
+function patchedScratchCopy(patchFiles: string[], paths: string[], from = ROOT): string {
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbay-patched-'));
+  try {
+    for (const file of [...paths, ...patchFiles.flatMap(filesOfPatch)]) {
+      const source = path.join(from, file);
+      if (fs.existsSync(source)) fs.cpSync(source, path.join(scratch, file), { recursive: true });
+    }
+    for (const patchFile of patchFiles) {
+      const apply = (...extra: string[]) =>
+        execFileSync('git', ['apply', ...extra, path.resolve(patchFile)], {
+          cwd: scratch,
+          stdio: 'pipe',
+        });
+      try {
+        apply();
+      } catch (error) {
+        // Already applied by patch-package: the installed files are the result.
+        try {
+          apply('--reverse', '--check');
+        } catch {
+          throw new Error(
+            `${path.basename(patchFile)} applies to neither the installed library nor its original: ${String((error as { stderr?: unknown }).stderr ?? error)}`,
+          );
+        }
+      }
+    }
+    return scratch;
+  } catch (error) {
+    fs.rmSync(scratch, { recursive: true, force: true });
+    throw error;
+  }
+}
+
 /**
  * The Java and Kotlin a patch leaves in the library: its files patched in a
  * scratch copy (or read as they are when node_modules already carries it).
  */
 export function patchedSources(patchFile: string): { file: string; text: string }[] {
-  const diff = fs.readFileSync(patchFile, 'utf8');
-  const files = [...diff.matchAll(/^\+\+\+ b\/(\S+)$/gm)].map((m) => m[1]!);
-  const sources = files.filter((f) => languageOf(f));
+  const sources = filesOfPatch(patchFile).filter((f) => languageOf(f));
   if (sources.length === 0) return [];
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbay-patch-'));
+  const scratch = patchedScratchCopy([patchFile], []);
   try {
-    for (const file of files) {
-      const from = path.join(ROOT, file);
-      const to = path.join(scratch, file);
-      fs.mkdirSync(path.dirname(to), { recursive: true });
-      if (fs.existsSync(from)) fs.copyFileSync(from, to);
-    }
-    const apply = (...extra: string[]) =>
-      execFileSync('git', ['apply', ...extra, path.resolve(patchFile)], {
-        cwd: scratch,
-        stdio: 'pipe',
-      });
-    try {
-      apply();
-    } catch (error) {
-      // Already applied by patch-package: the installed files are the result.
-      try {
-        apply('--reverse', '--check');
-      } catch {
-        throw new Error(
-          `${path.basename(patchFile)} applies to neither the installed library nor its original: ${String((error as { stderr?: unknown }).stderr ?? error)}`,
-        );
-      }
-    }
     return sources.map((file) => ({
       file: `${path.basename(patchFile)}: ${file}`,
       text: fs.readFileSync(path.join(scratch, file), 'utf8'),
@@ -711,33 +729,8 @@ export async function withPatchedCopy<T>(
   run: (dir: string) => T | Promise<T>,
   from: string = ROOT,
 ): Promise<T> {
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'quillbay-patched-'));
+  const scratch = patchedScratchCopy(patchFiles, paths, from);
   try {
-    const named = patchFiles.flatMap((p) =>
-      [...fs.readFileSync(p, 'utf8').matchAll(/^\+\+\+ b\/(\S+)$/gm)].map((m) => m[1]!),
-    );
-    for (const file of [...paths, ...named]) {
-      const source = path.join(from, file);
-      if (fs.existsSync(source)) fs.cpSync(source, path.join(scratch, file), { recursive: true });
-    }
-    for (const patchFile of patchFiles) {
-      const apply = (...extra: string[]) =>
-        execFileSync('git', ['apply', ...extra, path.resolve(patchFile)], {
-          cwd: scratch,
-          stdio: 'pipe',
-        });
-      try {
-        apply();
-      } catch (error) {
-        try {
-          apply('--reverse', '--check');
-        } catch {
-          throw new Error(
-            `${path.basename(patchFile)} applies to neither the installed library nor its original: ${String((error as { stderr?: unknown }).stderr ?? error)}`,
-          );
-        }
-      }
-    }
     return await run(scratch);
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
