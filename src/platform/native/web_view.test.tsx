@@ -15,15 +15,8 @@ import type { WebViewController, WebViewProps, WebViewSettings } from '@/platfor
 import { resetApp, type TestApp } from '@/testing/reset_app';
 
 import { evaluationScripts } from './evaluation_script';
+import { libraryNative as mockNative } from './testing/library_native_side';
 import { ANDROID_PAGE_SCRIPT, androidWebViewPort } from './web_view';
-
-const mockNative: {
-  props: Record<string, any>;
-  commands: unknown[][];
-  locks: [boolean, number][];
-  /** Locks whose 250 ms ran out before the answer (RNCWebViewClient.java's give-up). */
-  timedOut: Set<number>;
-} = { props: {}, commands: [], locks: [], timedOut: new Set() };
 
 const mockSaved: { name: string; mimeType: string; base64: string; size: number }[] = [];
 jest.mock('../../../modules/quillbay-downloads', () => ({
@@ -36,43 +29,15 @@ jest.mock('../../../modules/quillbay-downloads', () => ({
   },
 }));
 
-jest.mock('react-native-webview', () => ({
-  WebView: jest.requireActual('react-native-webview/src/WebView.android').default,
-}));
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
-  return {
-    __esModule: true,
-    default: forwardRef((props: Record<string, unknown>, ref: unknown) => {
-      mockNative.props = props;
-      useImperativeHandle(ref, () => ({}));
-      return null;
-    }),
-    Commands: new Proxy(
-      {},
-      {
-        get:
-          (_target, name) =>
-          (_view: unknown, ...args: unknown[]) =>
-            mockNative.commands.push([name, ...args]),
-      },
-    ),
-  };
-});
-jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(),
-    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
-      mockNative.locks.push([shouldStart, lock]),
-    // RNCWebViewModuleImpl.decideWithLockIdentifier (DecisionLocks.answer): false once
-    // the waiting side gave up.
-    decideWithLockIdentifier: (shouldStart: boolean, lock: number) => {
-      mockNative.locks.push([shouldStart, lock]);
-      return Promise.resolve(!mockNative.timedOut.has(lock));
-    },
-  },
-}));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('./testing/library_native_side').webViewModule(),
+);
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  jest.requireActual('./testing/library_native_side').nativeComponentModule(),
+);
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () =>
+  jest.requireActual('./testing/library_native_side').nativeModule(),
+);
 
 // What RNCWebView.java:95 reaches: the JS module the library registers; messages
 // (RNCWebView.java:432) and decisions (RNCWebView.java dispatchDirectShouldStartLoadWithRequest) arrive here.

@@ -15,49 +15,18 @@ import type { ViewerContext } from '@/features/webview/viewer_context';
 import type { WebViewController } from '@/platform';
 import { resetApp, type TestApp } from '@/testing/reset_app';
 
+import { libraryNative as mockNative } from './testing/library_native_side';
 import { androidWebViewPort } from './web_view';
 
-const mockNative: {
-  props: Record<string, any>;
-  commands: unknown[][];
-  locks: [boolean, number][];
-} = { props: {}, commands: [], locks: [] };
-
-jest.mock('react-native-webview', () => ({
-  WebView: jest.requireActual('react-native-webview/src/WebView.android').default,
-}));
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
-  return {
-    __esModule: true,
-    default: forwardRef((props: Record<string, unknown>, ref: unknown) => {
-      mockNative.props = props;
-      useImperativeHandle(ref, () => ({}));
-      return null;
-    }),
-    Commands: new Proxy(
-      {},
-      {
-        get:
-          (_target, name) =>
-          (_view: unknown, ...args: unknown[]) =>
-            mockNative.commands.push([name, ...args]),
-      },
-    ),
-  };
-});
-jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: {
-    isFileUploadSupported: jest.fn(),
-    shouldStartLoadWithLockIdentifier: (shouldStart: boolean, lock: number) =>
-      mockNative.locks.push([shouldStart, lock]),
-    decideWithLockIdentifier: (shouldStart: boolean, lock: number) => {
-      mockNative.locks.push([shouldStart, lock]);
-      return Promise.resolve(true);
-    },
-  },
-}));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('./testing/library_native_side').webViewModule(),
+);
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  jest.requireActual('./testing/library_native_side').nativeComponentModule(),
+);
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () =>
+  jest.requireActual('./testing/library_native_side').nativeModule(),
+);
 
 let app: TestApp;
 let controller: WebViewController;

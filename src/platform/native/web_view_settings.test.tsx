@@ -11,29 +11,18 @@ import { act, render } from '@testing-library/react-native';
 import { createTarnWebViewerSettings } from '@/features/webview/functions/create_tarn_web_viewer_settings';
 import { resetApp } from '@/testing/reset_app';
 
+import { libraryNative as mockNative } from './testing/library_native_side';
 import { androidWebViewPort } from './web_view';
 
-const mockNative: { props: Record<string, unknown> } = { props: {} };
-
-jest.mock('react-native-webview', () => ({
-  WebView: jest.requireActual('react-native-webview/src/WebView.android').default,
-}));
-jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () => {
-  const { forwardRef, useImperativeHandle } = jest.requireActual('react');
-  return {
-    __esModule: true,
-    default: forwardRef((props: Record<string, unknown>, ref: unknown) => {
-      mockNative.props = props;
-      useImperativeHandle(ref, () => ({}));
-      return null;
-    }),
-    Commands: new Proxy({}, { get: () => () => undefined }),
-  };
-});
-jest.mock('react-native-webview/src/NativeRNCWebViewModule', () => ({
-  __esModule: true,
-  default: { isFileUploadSupported: jest.fn(), shouldStartLoadWithLockIdentifier: jest.fn() },
-}));
+jest.mock('react-native-webview', () =>
+  jest.requireActual('./testing/library_native_side').webViewModule(),
+);
+jest.mock('react-native-webview/src/RNCWebViewNativeComponent', () =>
+  jest.requireActual('./testing/library_native_side').nativeComponentModule(),
+);
+jest.mock('react-native-webview/src/NativeRNCWebViewModule', () =>
+  jest.requireActual('./testing/library_native_side').nativeModule(),
+);
 
 const LIBRARY = join(__dirname, '../../../node_modules/react-native-webview');
 
