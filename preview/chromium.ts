@@ -5,12 +5,13 @@ import path from 'node:path';
 import { type BrowserContext, chromium } from 'playwright-core';
 
 import { TEST_DOMAINS } from './paths';
+import { PHONE_SCREEN, type PreviewScreen } from './screen';
 
 const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
 
-/** A phone-sized screen (Pixel 8 in CSS pixels). */
-export const PHONE_VIEWPORT = { width: 412, height: 915 };
-export const PHONE_SCALE = 2.625;
+/** A phone-sized screen (Pixel 8 in CSS pixels); other sizes in screen.ts. */
+export const PHONE_VIEWPORT = { width: PHONE_SCREEN.width, height: PHONE_SCREEN.height };
+export const PHONE_SCALE = PHONE_SCREEN.scale;
 
 function isExecutable(file: string): boolean {
   try {
@@ -116,7 +117,11 @@ export async function launchChromium(opts: {
   profileDir: string;
   headless: boolean;
   args: string[];
+  /** Default: the phone's. */
+  screen?: PreviewScreen;
 }): Promise<BrowserContext> {
+  const screen = opts.screen ?? PHONE_SCREEN;
+  const viewport = { width: screen.width, height: screen.height };
   const common = {
     executablePath: findChromium(),
     headless: opts.headless,
@@ -136,8 +141,8 @@ export async function launchChromium(opts: {
     return chromium.launchPersistentContext(opts.profileDir, {
       ...common,
       args: [...opts.args, blinkSettings(true)],
-      viewport: PHONE_VIEWPORT,
-      deviceScaleFactor: PHONE_SCALE,
+      viewport,
+      deviceScaleFactor: screen.scale,
       isMobile: true,
     });
   }
@@ -149,7 +154,7 @@ export async function launchChromium(opts: {
       ...opts.args,
       blinkSettings(false),
       `--app=data:text/html,<title>Quillbay</title>`,
-      `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+      `--window-size=${viewport.width},${viewport.height}`,
       `--window-position=${PHONE_WINDOW_MARGIN},${PHONE_WINDOW_MARGIN}`,
       // No bar above the phone's screen warning of the preview's own flags.
       '--test-type',
@@ -158,7 +163,7 @@ export async function launchChromium(opts: {
     viewport: null,
   });
   try {
-    await fitPhoneWindow(context);
+    await fitPhoneWindow(context, screen);
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;
@@ -170,31 +175,36 @@ export async function launchChromium(opts: {
  * Sizes the app window so that its page is the phone's screen, whatever frame the
  * desktop draws around it, and emulates the phone's screen in it.
  */
-async function fitPhoneWindow(context: BrowserContext): Promise<void> {
+async function fitPhoneWindow(context: BrowserContext, screen: PreviewScreen): Promise<void> {
   const page = context.pages()[0] ?? (await context.newPage());
   // Kept open: the emulation lasts as long as the session.
   const cdp = await context.newCDPSession(page);
   const { windowId, bounds } = await cdp.send('Browser.getWindowForTarget');
-  const [innerWidth, innerHeight, screenHeight] = (await page.evaluate(
-    '[innerWidth, innerHeight, screen.availHeight]',
-  )) as [number, number, number];
+  const [innerWidth, innerHeight, deskWidth, deskHeight] = (await page.evaluate(
+    '[innerWidth, innerHeight, screen.availWidth, screen.availHeight]',
+  )) as [number, number, number, number];
   const frame = {
     width: Math.max(0, (bounds.width ?? innerWidth) - innerWidth),
     height: Math.max(0, (bounds.height ?? innerHeight) - innerHeight),
   };
-  // A screen too low for the phone shows it smaller, whole.
-  const room = screenHeight - 2 * PHONE_WINDOW_MARGIN - frame.height;
-  const scale = room > 0 ? Math.min(1, room / PHONE_VIEWPORT.height) : 1;
+  // A desktop too small for the device's screen shows it smaller, whole.
+  const room = {
+    width: deskWidth - 2 * PHONE_WINDOW_MARGIN - frame.width,
+    height: deskHeight - 2 * PHONE_WINDOW_MARGIN - frame.height,
+  };
+  const fits = Math.min(room.width / screen.width, room.height / screen.height);
+  const scale = fits > 0 ? Math.min(1, fits) : 1;
   await cdp.send('Browser.setWindowBounds', {
     windowId,
     bounds: {
-      width: Math.round(PHONE_VIEWPORT.width * scale) + frame.width,
-      height: Math.round(PHONE_VIEWPORT.height * scale) + frame.height,
+      width: Math.round(screen.width * scale) + frame.width,
+      height: Math.round(screen.height * scale) + frame.height,
     },
   });
   await cdp.send('Emulation.setDeviceMetricsOverride', {
-    ...PHONE_VIEWPORT,
-    deviceScaleFactor: PHONE_SCALE,
+    width: screen.width,
+    height: screen.height,
+    deviceScaleFactor: screen.scale,
     mobile: true,
     ...(scale < 1 ? { scale } : {}),
   });

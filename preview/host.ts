@@ -42,6 +42,7 @@ import { PhoneFileChoosers, prepareFilesDir } from './phone/file_choosers';
 import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { attachSystemBars } from './phone/system_bars';
+import type { PreviewScreen } from './screen';
 import { ScreenshotWriter, capturePhone } from './screenshots';
 import { startServers } from './server';
 import { checkCertificate, refusedAdvice, trustedCas } from './trust';
@@ -72,6 +73,8 @@ export interface PreviewOptions {
   launchLink?: string;
   /** The system's font size setting, as Android's (1 = 100 %, 2 = 200 %). Default 1. */
   fontScale?: number;
+  /** The device's screen (screen.ts's previewScreen). Default the phone's, in portrait. */
+  screen?: PreviewScreen;
   /** Do not echo the app's debug log lines to stdout (they are still kept in `logs`). */
   quiet?: boolean;
   /** The exported app to serve. Default dist/, built first when stale. */
@@ -235,6 +238,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     const context = await launchChromium({
       profileDir,
       headless,
+      screen: opts.screen,
       args: [
         ...chromiumArgs(
           { https: servers.httpsPort, http: servers.httpPort },

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { type Preview, startPreview } from './host';
+import { type PreviewScreen, previewScreen } from './screen';
 import {
   APP_HOST,
   DEFAULT_PROFILE_DIR,
@@ -29,6 +30,8 @@ const USAGE = `Usage: npm start -- [options]
   --files DIR      the folder whose files the phone's file chooser offers
                    (default .preview/files, made with two sample files)
   --font-scale N   the phone's font size setting: 1 is 100 %, 2 is 200 % (default 1)
+  --device KIND    the screen: phone (412 × 915 dp, the default) or tablet (800 × 1280 dp)
+  --landscape      turn the screen (a tablet only: a phone keeps the app in portrait)
   --help           show this help`;
 
 function parse() {
@@ -44,6 +47,8 @@ function parse() {
         link: { type: 'string' },
         files: { type: 'string' },
         'font-scale': { type: 'string' },
+        device: { type: 'string', default: 'phone' },
+        landscape: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
       strict: true,
@@ -107,6 +112,13 @@ async function main() {
     console.error(`--font-scale ${args['font-scale']}: a number from 0.5 to 4\n\n${USAGE}`);
     process.exit(2);
   }
+  let screen: PreviewScreen;
+  try {
+    screen = previewScreen(args.device, args.landscape);
+  } catch (error) {
+    console.error(`--device ${args.device}: ${(error as Error).message}\n\n${USAGE}`);
+    process.exit(2);
+  }
   let trustedCertificates: string[];
   try {
     trustedCertificates = await loadTrustedCertificates(args['trust-cert']);
@@ -126,6 +138,11 @@ async function main() {
             `preview: third-party site ${THIRD_PARTY_HOSTS.map((h) => `https://${h}`).join(', ')}, translations on https://${STATIC_HOST}`,
           ].join('\n'),
       ...(launchLink ? [`preview: started by the link ${launchLink}`] : []),
+      ...(screen.device !== 'phone' || args.landscape
+        ? [
+            `preview: ${screen.device} screen, ${screen.width} × ${screen.height} dp${args.landscape ? ' (landscape)' : ''}`,
+          ]
+        : []),
       ...(fontScale !== undefined && fontScale !== 1
         ? [`preview: font size ${Math.round(fontScale * 100)} %`]
         : []),
@@ -160,6 +177,7 @@ async function main() {
     stopOnRefusedCertificate: true,
     launchLink,
     fontScale,
+    screen,
   });
   if (stopping) {
     await preview.close();
