@@ -183,6 +183,24 @@ export function frameScript(shellOrigin: string, binding: string): string {
       return null;
     }
   };
+  // The phone's web view hides its page when the app leaves the screen: visibilitychange,
+  // the same document, nothing else. The shell says when, for every frame of the viewer.
+  var pageHidden = false;
+  var visibilityState = Object.getOwnPropertyDescriptor(Document.prototype, 'visibilityState');
+  var hiddenFlag = Object.getOwnPropertyDescriptor(Document.prototype, 'hidden');
+  if (visibilityState && visibilityState.get && hiddenFlag && hiddenFlag.get) {
+    Object.defineProperty(Document.prototype, 'visibilityState', { get: function () { return pageHidden ? 'hidden' : visibilityState.get.call(this); }, configurable: true, enumerable: true });
+    Object.defineProperty(Document.prototype, 'hidden', { get: function () { return pageHidden || hiddenFlag.get.call(this); }, configurable: true, enumerable: true });
+  }
+  window.addEventListener('message', function (event) {
+    if (!fromShell(event)) return;
+    var m = shellMessage(event);
+    if (!m || m.command !== 'visibility') return;
+    event.stopImmediatePropagation();
+    if ((m.hidden === true) === pageHidden) return;
+    pageHidden = m.hidden === true;
+    document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+  });
   window.addEventListener('message', function (event) {
     if (!fromShell(event)) return;
     var m = shellMessage(event);

@@ -58,12 +58,22 @@ function localStorageBacking(): PreferenceBacking {
 // Shared by the lifecycle and the permission prompts: a system prompt takes the app's focus.
 let lifecycleTracker: LifecycleTracker | undefined;
 let systemPermissions: SystemPermissions | undefined;
+// Off the screen (hidden or paused): the web view's page is hidden then.
+let appHidden = false;
+const appHiddenListeners = new Set<(hidden: boolean) => void>();
 
 function previewLifecycle(): LifecyclePort {
   const tracker = new LifecycleTracker(
     document.visibilityState === 'hidden' ? 'paused' : 'resumed',
   );
   lifecycleTracker = tracker;
+  const offScreen = (state: string) => state === 'hidden' || state === 'paused';
+  appHidden = offScreen(tracker.state);
+  tracker.subscribe((state) => {
+    if (offScreen(state) === appHidden) return;
+    appHidden = offScreen(state);
+    for (const listener of [...appHiddenListeners]) listener(appHidden);
+  });
   document.addEventListener('visibilitychange', () =>
     tracker.signal(document.visibilityState === 'hidden' ? 'background' : 'foreground'),
   );
@@ -159,6 +169,13 @@ function previewWebView(): WebViewPort {
       // refuses as a release build does, whatever the profile.
       cleartextPermitted: false,
       captureAllowed: webContentCapture,
+      appHidden: {
+        now: () => appHidden,
+        subscribe: (listener) => {
+          appHiddenListeners.add(listener);
+          return () => appHiddenListeners.delete(listener);
+        },
+      },
     }));
   // The host asks here when a viewer's file input asks for the camera.
   (

@@ -69,6 +69,8 @@ export interface EngineOptions {
    * own runtime permissions allow, after the system asked for the missing ones.
    */
   captureAllowed?: (resources: string[]) => Promise<string[]>;
+  /** Whether the app is off the screen now, and a way to hear when that changes. */
+  appHidden?: { now(): boolean; subscribe(listener: (hidden: boolean) => void): () => void };
 }
 
 export class WebViewEngine {
@@ -89,6 +91,9 @@ export class WebViewEngine {
     this.trusted = new Set(options.trustedBridgeOrigins);
     this.takeEarlyLoad();
     window.addEventListener('message', (event) => this.onMessage(event));
+    options.appHidden?.subscribe((hidden) => {
+      for (const viewer of this.viewers) viewer.showPageHidden(hidden);
+    });
     (window as unknown as { __quillbayEngine?: unknown }).__quillbayEngine = {
       navigation: (frame: string, url: string, offered: boolean, redirect = false) =>
         this.navigation(frame, url, offered, redirect),
@@ -107,6 +112,11 @@ export class WebViewEngine {
       // sheet is still the app's to refuse.
       windowRequest: (frame: string) => this.byName(frame)?.windowRequested() ?? true,
     };
+  }
+
+  /** As the phone's web view, whose page is hidden while the app is off the screen. */
+  get pageHidden(): boolean {
+    return this.options.appHidden?.now() ?? false;
   }
 
   get cleartextPermitted(): boolean {

@@ -370,6 +370,7 @@ export class Viewer implements WebViewController {
         this.progress.step('commit');
         props.onLoadStart?.(m.url);
         this.prepareSpare(origin);
+        if (this.engine.pageHidden) this.showPageHidden(true);
         return;
       case 'entry':
         // Same document: no load, but the back list has the entry, as in Android's web view.
@@ -396,6 +397,17 @@ export class Viewer implements WebViewController {
         void this.openWindow(m.url, m.frame);
         return;
     }
+  }
+
+  /** Tells every frame of the viewer's page whether the page is hidden. */
+  showPageHidden(hidden: boolean): void {
+    const text = JSON.stringify({ quillbay: 1, type: 'shell', command: 'visibility', hidden });
+    const tell = (w: Window, depth: number) => {
+      w.postMessage(text, '*');
+      if (depth < 16) for (let i = 0; i < w.frames.length; i++) tell(w.frames[i]!, depth + 1);
+    };
+    const top = this.iframe.contentWindow;
+    if (top) tell(top, 0);
   }
 
   // -------------------------------------------------------------- private

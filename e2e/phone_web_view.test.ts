@@ -1,0 +1,104 @@
+// What a phone's web view does to an operator page that a browser frame would
+// not do on its own, seen in the preview's viewers: the page hidden while the
+// app is off the screen.
+import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { test } from 'node:test';
+
+import type { Frame } from 'playwright-core';
+
+import {
+  PRODUCTION,
+  TEST_MS,
+  WWW,
+  buildOnce,
+  inPreview,
+  mainFrame,
+  markDocument,
+  sameDocument,
+  until,
+  waitForPage,
+} from './support/app';
+
+buildOnce();
+
+const HTML = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
+
+// Page lifecycle events a page hears, kept by the page itself.
+const LISTEN = `<script>
+  window.heard = [];
+  document.addEventListener('visibilitychange', () => heard.push('visibilitychange:' + document.visibilityState));
+  for (const type of ['pagehide', 'pageshow', 'freeze', 'resume'])
+    window.addEventListener(type, (e) => heard.push(type + (e.persisted ? ':persisted' : '')));
+</script>`;
+
+const PAGES: Record<string, string> = {
+  '/__phone/life': `<!doctype html><title>life</title>${LISTEN}
+    <iframe name="inner" src="/__phone/inner" style="width:200px;height:100px"></iframe>`,
+  '/__phone/inner': `<!doctype html><title>inner</title>${LISTEN}<p>inner</p>`,
+};
+
+function routes(req: IncomingMessage, res: ServerResponse): boolean {
+  const url = new URL(req.url ?? '/', WWW);
+  const body = PAGES[url.pathname];
+  if (body === undefined) return false;
+  res.writeHead(200, HTML);
+  res.end(body);
+  return true;
+}
+
+async function openPage(frame: Frame, path: string): Promise<void> {
+  await waitForPage(frame, (url) => url.startsWith(WWW), 60_000);
+  await frame.evaluate(`location.href = ${JSON.stringify(WWW + path)}`);
+  await waitForPage(frame, WWW + path);
+}
+
+const heard = (frame: Frame) =>
+  frame.evaluate(
+    '({ state: document.visibilityState, hidden: document.hidden, heard: window.heard })',
+  ) as Promise<{
+    state: string;
+    hidden: boolean;
+    heard: string[];
+  }>;
+
+test(
+  'going home hides the page and its frames (visibilitychange, the same document, no pagehide); coming back shows them',
+  { timeout: TEST_MS },
+  () =>
+    inPreview({ ...PRODUCTION, testRoutes: routes }, async (preview) => {
+      const frame = await mainFrame(preview);
+      await openPage(frame, '/__phone/life');
+      const inner = await until('the inner frame', () =>
+        frame.childFrames().find((f) => f.url().endsWith('/__phone/inner')),
+      );
+      await until('the inner frame loaded', async () => (await heard(inner)).heard !== undefined);
+      const mark = await markDocument(frame);
+      // From here on: the load's own pageshow is not what going home does.
+      for (const f of [frame, inner]) await f.evaluate('window.heard.length = 0');
+      assert.deepEqual(await heard(frame), { state: 'visible', hidden: false, heard: [] });
+
+      await preview.phone.lifecycle('background');
+      for (const f of [frame, inner]) {
+        await until(`${f.name() || 'the page'} to hear it is hidden`, async () => {
+          const h = await heard(f);
+          return h.state === 'hidden' && h.hidden && h.heard.length > 0;
+        });
+        assert.deepEqual((await heard(f)).heard, ['visibilitychange:hidden']);
+      }
+
+      await preview.phone.lifecycle('foreground');
+      for (const f of [frame, inner]) {
+        await until(`${f.name() || 'the page'} to hear it is shown`, async () => {
+          const h = await heard(f);
+          return h.state === 'visible' && h.heard.length > 1;
+        });
+        assert.deepEqual(await heard(f), {
+          state: 'visible',
+          hidden: false,
+          heard: ['visibilitychange:hidden', 'visibilitychange:visible'],
+        });
+      }
+      assert.ok(await sameDocument(frame, mark), 'the page kept its document');
+    }),
+);
