@@ -32,7 +32,25 @@ const LISTEN = `<script>
     window.addEventListener(type, (e) => heard.push(type + (e.persisted ? ':persisted' : '')));
 </script>`;
 
+interface Box {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+interface Drawn {
+  bar: Box;
+  fill: Box;
+  viewer: Box;
+  now: number;
+  window: number;
+}
+
+// A picture the test holds back, so a load stays below 100 % while the bar is measured.
+let releaseStall: () => void = () => undefined;
+
 const PAGES: Record<string, string> = {
+  '/__phone/slow': '<!doctype html><title>slow</title><img src="/__phone/stall" alt="">',
   '/__phone/life': `<!doctype html><title>life</title>${LISTEN}
     <iframe name="inner" src="/__phone/inner" style="width:200px;height:100px"></iframe>`,
   '/__phone/inner': `<!doctype html><title>inner</title>${LISTEN}<p>inner</p>`,
@@ -40,6 +58,10 @@ const PAGES: Record<string, string> = {
 
 function routes(req: IncomingMessage, res: ServerResponse): boolean {
   const url = new URL(req.url ?? '/', WWW);
+  if (url.pathname === '/__phone/stall') {
+    releaseStall = () => res.writeHead(204).end();
+    return true;
+  }
   const body = PAGES[url.pathname];
   if (body === undefined) return false;
   res.writeHead(200, HTML);
@@ -100,5 +122,52 @@ test(
         });
       }
       assert.ok(await sameDocument(frame, mark), 'the page kept its document');
+    }),
+);
+
+test(
+  "a later load's bar spans the window's width along the viewer's top edge, filled to the progress",
+  { timeout: TEST_MS },
+  () =>
+    inPreview({ ...PRODUCTION, testRoutes: routes }, async (preview) => {
+      const { page } = preview;
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (url) => url.startsWith(WWW), 60_000);
+      await frame.evaluate(`location.href = ${JSON.stringify(`${WWW}/__phone/slow`)}`);
+      const drawn = await until(
+        'the bar of the held-back load',
+        () =>
+          page.evaluate(`(() => {
+          const bar = document.querySelector('[data-testid="progress-bar"]');
+          const viewer = document.querySelector('[data-testid="main-viewer"]');
+          const fill = bar && bar.firstElementChild;
+          if (!bar || !viewer || !fill) return undefined;
+          const now = Number(bar.getAttribute('aria-valuenow'));
+          if (!(now > 0 && now < 100)) return undefined;
+          const box = (e) => {
+            const r = e.getBoundingClientRect();
+            return { left: r.left, top: r.top, width: r.width, height: r.height };
+          };
+          return { bar: box(bar), fill: box(fill), viewer: box(viewer), now, window: innerWidth };
+        })()`) as Promise<Drawn | undefined>,
+      );
+      const text = JSON.stringify(drawn);
+      assert.deepEqual(
+        drawn.bar,
+        { left: 0, top: drawn.viewer.top, width: drawn.window, height: 3 },
+        `the bar against the window: ${text}`,
+      );
+      assert.deepEqual(
+        { ...drawn.fill, width: Math.round(drawn.fill.width) },
+        {
+          left: 0,
+          top: drawn.viewer.top,
+          width: Math.round((drawn.window * drawn.now) / 100),
+          height: 3,
+        },
+        `the fill against the progress: ${text}`,
+      );
+      releaseStall();
+      await waitForPage(frame, `${WWW}/__phone/slow`);
     }),
 );

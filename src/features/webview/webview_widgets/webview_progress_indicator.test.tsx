@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { InitialLoadingProgressOverlay, overlayVisibility } from './webview_progress_indicator';
 
@@ -13,13 +14,19 @@ describe('loading progress overlay', () => {
     expect(overlayVisibility({ isInitialLoadDone, progress })).toEqual(expected);
   });
 
-  it('draws the bar filled to the progress across the screen', () => {
-    render(<InitialLoadingProgressOverlay isInitialLoadDone progress={0.6} />);
-    expect(screen.queryByTestId('progress-circle')).toBeNull();
-    const bar = screen.getByTestId('progress-bar');
-    const width = bar.props.style[1].width as number;
-    expect(width).toBeGreaterThan(0);
-    expect(bar.props.children.props.style[1].width).toBeCloseTo(width * 0.6);
+  it.each([411, 915])('draws the bar across a screen %p wide, filled to the progress', (width) => {
+    const screenSize = { width, height: 700, scale: 2.625, fontScale: 1 };
+    const before = { window: Dimensions.get('window'), screen: Dimensions.get('screen') };
+    Dimensions.set({ window: screenSize, screen: screenSize });
+    try {
+      render(<InitialLoadingProgressOverlay isInitialLoadDone progress={0.6} />);
+      expect(screen.queryByTestId('progress-circle')).toBeNull();
+      const bar = screen.getByTestId('progress-bar');
+      expect(StyleSheet.flatten(bar.props.style)).toMatchObject({ width, height: 3 });
+      expect(StyleSheet.flatten(bar.props.children.props.style).width).toBeCloseTo(width * 0.6);
+    } finally {
+      Dimensions.set(before);
+    }
   });
 });
 
