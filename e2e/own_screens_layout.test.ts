@@ -6,7 +6,6 @@ import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SYSTEM_BARS } from '../preview/phone/system_bars';
 import {
   PRODUCTION,
   STEP_MS,
@@ -17,77 +16,11 @@ import {
   inPreview,
   mainFrame,
   shot,
-  until,
   waitForPage,
 } from './support/app';
+import { assertLaidOut } from './support/layout';
 
 buildOnce();
-
-interface Fault {
-  label: string;
-  why: string;
-}
-
-/**
- * What is wrong with the app's buttons on screen now: one under a system bar,
- * or a label (any of its lines) not wholly inside its button.
- */
-function layoutFaults(page: Page): Promise<Fault[]> {
-  return page.evaluate(
-    ([statusBar, navigationBar]) => {
-      const faults: { label: string; why: string }[] = [];
-      const bottom = innerHeight - navigationBar!;
-      for (const el of document.querySelectorAll<HTMLElement>('[role="button"]')) {
-        if (el.closest('[aria-hidden="true"]')) continue;
-        const box = el.getBoundingClientRect();
-        if (box.width === 0 || box.bottom <= 0 || box.top >= innerHeight) continue;
-        const label = (el.textContent ?? '').trim();
-        if (box.bottom > bottom + 0.5)
-          faults.push({ label, why: `ends at ${box.bottom} > ${bottom}` });
-        if (box.top < statusBar! - 0.5) faults.push({ label, why: `starts at ${box.top}` });
-        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-          const range = document.createRange();
-          range.selectNodeContents(node);
-          for (const line of range.getClientRects()) {
-            if (
-              line.top < box.top - 0.5 ||
-              line.bottom > box.bottom + 0.5 ||
-              line.left < box.left - 0.5 ||
-              line.right > box.right + 0.5
-            ) {
-              faults.push({
-                label,
-                why: `a line of its label is cut (${line.top}–${line.bottom} in ${box.top}–${box.bottom})`,
-              });
-            }
-          }
-        }
-      }
-      return faults;
-    },
-    [SYSTEM_BARS.statusBar, SYSTEM_BARS.navigationBar] as const,
-  );
-}
-
-/** Waits for the screen's animations to end (nothing moves between two frames), then checks. */
-async function assertLaidOut(page: Page, where: string): Promise<void> {
-  const positions = () =>
-    page.evaluate(() =>
-      [...document.querySelectorAll('[role="button"]')]
-        .map((el) => JSON.stringify(el.getBoundingClientRect()))
-        .join(),
-    );
-  let last = '';
-  await until(`${where} to settle`, async () => {
-    const now = await positions();
-    const settled = now === last;
-    last = now;
-    if (!settled) await page.waitForTimeout(100);
-    return settled;
-  });
-  assert.deepEqual(await layoutFaults(page), [], where);
-}
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 

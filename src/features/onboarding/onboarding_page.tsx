@@ -38,6 +38,8 @@ const BACKGROUND = '#F2F6FF';
 const NAVY = '#000860';
 const ACCENT = '#FF2457';
 const STEP_MS = 500;
+/** On a tablet the card (and the welcome page's panel) keeps a phone-like width, in the middle. */
+export const CARD_MAX_WIDTH = 640;
 
 interface Step {
   image: ImageSourcePropType;
@@ -174,12 +176,13 @@ export function OnboardingSteps(): ReactElement {
   const inset = imageInset(fontScale);
   return (
     <View style={styles.fill}>
-      <View
-        style={[styles.fill, { marginLeft: inset, marginRight: inset }]}
+      {/* The pictures take the room above the card: in landscape they are kept whole there. */}
+      <Animated.View
+        style={[styles.fill, { marginLeft: inset, marginRight: inset, marginBottom: height }]}
         testID="onboarding-images-layer"
       >
         <StackedOnboardingImages />
-      </View>
+      </Animated.View>
       <View style={styles.cardLayer} pointerEvents="box-none">
         <Animated.View
           style={[styles.card, { height, paddingBottom: bottom }]}
@@ -353,8 +356,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: BACKGROUND,
   },
-  // As wide as the images layer (the slot spans it), whatever the window's width.
-  image: { width: '100%', aspectRatio: 1236 / 840 },
+  // As wide as the images layer (the slot spans it), whatever the window's width;
+  // no taller than the room above the card, the picture contained inside.
+  image: { width: '100%', aspectRatio: 1236 / 840, maxHeight: '100%' },
   // Explicit, as the web's image would otherwise take the file's own size.
   picture: { width: '100%', height: '100%' },
   cardLayer: {
@@ -367,7 +371,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   card: {
-    alignSelf: 'stretch',
+    width: '100%',
+    maxWidth: CARD_MAX_WIDTH,
     backgroundColor: '#ffffff',
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,

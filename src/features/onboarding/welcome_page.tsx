@@ -11,7 +11,7 @@ import { useStatusBarStyle } from '@/shared/use_status_bar_style';
 import { OnboardingBloc } from './bloc/onboarding_bloc';
 import { registerOnboardingBloc } from './onboarding_route';
 import { SplashAnimation } from './splash_animation';
-import { OnboardingButton } from './onboarding_page';
+import { CARD_MAX_WIDTH, OnboardingButton } from './onboarding_page';
 
 export const GET_STARTED_DELAY_MS = 3600;
 const PANEL_HIDDEN_OFFSET = 300;
@@ -121,10 +121,17 @@ const styles = StyleSheet.create({
   // The animation's own size, no larger than the screen; the player keeps the
   // animation's proportions inside.
   splash: { width: SPLASH.w, height: SPLASH.h, maxWidth: '100%', maxHeight: '100%' },
-  getStartedLayer: { position: 'absolute', left: 0, bottom: 0, justifyContent: 'flex-end' },
+  getStartedLayer: {
+    position: 'absolute',
+    left: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+  },
   // At least its own height above the navigation bar; larger text makes it taller.
   panel: {
-    alignSelf: 'stretch',
+    width: '100%',
+    maxWidth: CARD_MAX_WIDTH,
     backgroundColor: '#ffffff',
     borderTopLeftRadius: 8,
     borderTopRightRadius: 8,

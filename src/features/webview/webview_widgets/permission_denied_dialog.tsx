@@ -1,5 +1,13 @@
 import type { ReactElement } from 'react';
-import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+} from 'react-native';
 
 import { i18n } from '@/features/localization/localization_service';
 import { RUBIK_MEDIUM, RUBIK_REGULAR } from '@/shared/fonts';
@@ -129,16 +137,21 @@ interface DialogProps {
 
 export function PermissionDeniedDialog(props: DialogProps): ReactElement {
   return (
-    <View style={styles.page} testID={`permission-dialog-${props.type.name}`}>
+    // Taller than the window (landscape, large text), it scrolls rather than run under the bars.
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.pageContent}
+      testID={`permission-dialog-${props.type.name}`}
+    >
       <PermissionDeniedDialogBody {...props} />
-    </View>
+    </ScrollView>
   );
 }
 
 export function PermissionDeniedDialogBody({ type, onAnswer }: DialogProps): ReactElement {
   const texts = DIALOGS[type.name];
   return (
-    <View style={styles.card}>
+    <View style={styles.card} testID="dialog-card">
       <DialogHeadlineText type={type} />
       <View style={styles.gap16} />
       <DialogBodyText type={type} />
@@ -223,9 +236,13 @@ const NAVY = '#000860';
 const ACCENT = '#FF2457';
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', backgroundColor: 'transparent' },
+  page: { flex: 1, backgroundColor: 'transparent' },
+  pageContent: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 8 },
+  // A dialog's width on a tablet; the phone's screen is narrower.
   card: {
-    marginHorizontal: 8,
+    width: '100%',
+    maxWidth: 560,
+    alignSelf: 'center',
     paddingHorizontal: 23.5,
     paddingVertical: 32,
     borderRadius: 4,
