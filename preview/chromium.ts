@@ -60,7 +60,7 @@ export function defaultHeadless(env: NodeJS.ProcessEnv = process.env): boolean {
 export interface ChromiumTrust {
   /** base64 SPKI sha256 pins: the preview's own certificate first, then those trusted besides. */
   spkis: string[];
-  /** More host names served by the preview's HTTPS listener (the shell on a web app's site). */
+  /** More host:port pairs served by the preview's HTTPS listener (the shell on a web app's site). */
   mappedHosts?: string[];
 }
 
@@ -75,8 +75,8 @@ export function chromiumArgs(
       `MAP *.${d}:80 127.0.0.1:${ports.http}`,
       `MAP ${d}:80 127.0.0.1:${ports.http}`,
     ]),
-    ...(trust.mappedHosts ?? []).map((h) => `MAP ${h}:443 127.0.0.1:${ports.https}`),
-    'EXCLUDE localhost',
+    // The shell on localhost or an address too: a port of its own, mapped, not excluded.
+    ...(trust.mappedHosts ?? []).map((h) => `MAP ${h} 127.0.0.1:${ports.https}`),
   ];
   const args = [
     '--disable-gpu',

@@ -34,6 +34,7 @@ import {
   PANEL_DIR,
   TEST_DOMAINS,
   TRANSLATIONS_FILE,
+  shellHostPort,
   shellPlace,
 } from './paths';
 import { httpGet } from './phone/http_get';
@@ -184,7 +185,6 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
 
   try {
     const certificate = await ensureCertificate();
-    // The shell's host depends on the listener's port (for a web app on localhost).
     let siteHandler: RequestHandler = (_req, res) => void res.writeHead(503).end();
     const testRoutes = opts.testRoutes;
     const servers = await startServers({
@@ -192,7 +192,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       handler: (req, res) => void (testRoutes?.(req, res) || siteHandler(req, res)),
     });
     cleanups.push(() => servers.close());
-    const shell = shellPlace(opts.webApp, servers.httpsPort);
+    const shell = shellPlace(opts.webApp);
     siteHandler = createRequestHandler({
       distDir,
       demoDir: DEMO_DIR,
@@ -242,7 +242,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       args: [
         ...chromiumArgs(
           { https: servers.httpsPort, http: servers.httpPort },
-          { spkis, mappedHosts: shell.host.includes('.') ? [shell.host] : [] },
+          { spkis, mappedHosts: opts.webApp ? [shellHostPort(shell)] : [] },
         ),
         ...engineChromiumArgs(
           { https: servers.httpsPort, http: servers.httpPort },

@@ -46,19 +46,47 @@ function isOwnSite(hostname: string): boolean {
   return hostname.startsWith('[') || /^\d+(\.\d+){3}$/.test(hostname) || !hostname.includes('.');
 }
 
+/** Ports the shell may take on a web application's own host (localhost, an address). */
+const SHELL_PORTS = { first: 40_000, count: 10_000 };
+
+/**
+ * The shell's port on a web application's own host: derived from the web application's
+ * origin only, so that the app's storage (an origin's) is found again on every run and
+ * machine. Chromium maps it to the preview's listener; nothing listens on it.
+ */
+export function shellPort(webApp: string): number {
+  const url = new URL(webApp);
+  // FNV-1a: small, stable, well spread.
+  let hash = 0x811c9dc5;
+  for (const c of Buffer.from(url.origin)) hash = Math.imul(hash ^ c, 0x01000193) >>> 0;
+  const port = SHELL_PORTS.first + (hash % SHELL_PORTS.count);
+  const own = Number(url.port || 443);
+  return port === own
+    ? SHELL_PORTS.first + ((port - SHELL_PORTS.first + 1) % SHELL_PORTS.count)
+    : port;
+}
+
 /**
  * Where the shell page is served: on the same site as the web application, so
  * that in the shell's frames its cookies, storage and service workers are
  * first-party, as in the phone's web view where its page is the top document.
- * The origin still differs, so the page cannot script the shell.
+ * The origin still differs, so the page cannot script the shell. It is the same
+ * on every run for the same web application.
  */
-export function shellPlace(webApp: string | undefined, httpsPort: number): ShellPlace {
+export function shellPlace(webApp: string | undefined): ShellPlace {
   if (!webApp) return { host: APP_HOST, origin: APP_ORIGIN };
   const { hostname } = new URL(webApp);
   // Another port of the same host is the same site; a sub-domain is for named hosts.
-  if (isOwnSite(hostname)) return { host: hostname, origin: `https://${hostname}:${httpsPort}` };
+  if (isOwnSite(hostname)) {
+    return { host: hostname, origin: `https://${hostname}:${shellPort(webApp)}` };
+  }
   const host = `quillbay-app.${hostname}`;
   return { host, origin: `https://${host}` };
+}
+
+/** host:port of the shell as Chromium connects to it, for its host resolver rules. */
+export function shellHostPort(place: ShellPlace): string {
+  return `${place.host}:${new URL(place.origin).port || 443}`;
 }
 /** The bridge contract for web developers, served by the panel host. */
 export const CONTRACT_PATH = '/contract';
