@@ -346,6 +346,33 @@ describe('prebuild of both profiles', () => {
         assert.deepEqual(missing, [], activity);
       });
 
+      await t.test('on a large screen the app is laid out in the window, at any size', () => {
+        // Target SDK 36: the project sets none of its own, so React Native's catalog
+        // gives it (ExpoRootProjectPlugin.kt:30, react-native gradle/libs.versions.toml:4).
+        assert.match(
+          read('node_modules/react-native/gradle/libs.versions.toml'),
+          /^targetSdk = "36"$/m,
+        );
+        assert.doesNotMatch(read('android/gradle.properties'), /targetSdk/i);
+        assert.doesNotMatch(gradle, /targetSdkVersion\s*[=\s]\s*\d/);
+        const activity =
+          /<activity android:name="\.MainActivity"([^>]*)>/.exec(manifest)?.[1] ?? '';
+        // Portrait on a phone; a tablet's window is the app's whatever the lock says,
+        // so nothing may letterbox or refuse it there either.
+        assert.match(activity, /android:screenOrientation="portrait"/);
+        assert.doesNotMatch(
+          manifest,
+          /android:resizeableActivity="false"|android:(max|min)AspectRatio/,
+        );
+        // Edge to edge in every orientation: the app's screens keep clear of the bars and
+        // cut-outs by their insets, not by a window the theme shrinks.
+        const styles = read('android/app/src/main/res/values/styles.xml');
+        assert.doesNotMatch(
+          styles,
+          /windowOptOutEdgeToEdgeEnforcement|windowLayoutInDisplayCutoutMode|screenOrientation/,
+        );
+      });
+
       await t.test('nothing of the app is backed up or moved to another device', () => {
         const application = /<application ([^>]*)>/.exec(manifest)?.[1] ?? '';
         assert.match(application, /android:allowBackup="false"/);
