@@ -34,6 +34,17 @@ const SCREENS = [
   { name: 'tablet-landscape', screen: previewScreen('tablet', true) },
 ];
 
+test('a tablet turns; a phone keeps the app in portrait, as its lock holds there', () => {
+  assert.deepEqual(previewScreen('tablet', true), {
+    device: 'tablet',
+    width: 1280,
+    height: 800,
+    scale: 2,
+  });
+  assert.throws(() => previewScreen('phone', true), /a phone keeps the app in portrait/);
+  assert.throws(() => previewScreen('watch'), /unknown device "watch": one of phone, tablet/);
+});
+
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function box(locator: Locator) {
