@@ -14,7 +14,16 @@ import { ensureWebBuild } from '../preview/build_web';
 import type { Preview } from '../preview/host';
 import { loadTrustedCertificates } from '../preview/trust';
 import { type LoginSite, startLoginSite } from './fixtures/web_app/site';
-import { PRODUCTION, TEST_MS, byTestId, inPreview, mainFrame, shot, until } from './support/app';
+import {
+  PRODUCTION,
+  STARTUP_MS,
+  TEST_MS,
+  byTestId,
+  inPreview,
+  mainFrame,
+  shot,
+  until,
+} from './support/app';
 
 let tmp: string;
 let first: LoginSite;
@@ -168,5 +177,50 @@ test(
       0,
       'no page request reached the site over the refused certificate',
     );
+  },
+);
+
+test(
+  'a second run with the same profile continues: past onboarding, storage and lasting cookies kept, session cookies gone',
+  { timeout: TEST_MS * 2 },
+  async () => {
+    const profileDir = path.join(tmp, 'profile-again');
+    const trustedCertificates = await trustOf(first, 'first-ca-again');
+    const opts = { webApp: first.origin, trustedCertificates, profileDir };
+    let firstShell = '';
+
+    // Only the first run is told that onboarding was seen, as the app itself stores it.
+    await inPreview({ ...opts, ...PRODUCTION }, async (preview) => {
+      firstShell = preview.shellOrigin;
+      const frame = await mainFrame(preview);
+      assert.equal(await pageAt(frame, `${first.origin}/`), 'Sign in');
+      await frame.click('#sign-in');
+      assert.equal(await pageAt(frame, `${first.origin}/account`), 'Your account');
+      await frame.evaluate(() => {
+        localStorage.setItem('kept', 'yes');
+        // No Max-Age or Expires: it lives as long as the browser's process.
+        document.cookie = 'tab=open; Path=/; Secure';
+      });
+      assert.match(await frame.evaluate(() => document.cookie), /(^|; )tab=open(;|$)/);
+    });
+
+    const before = first.requests.length;
+    await inPreview(opts, async (preview) => {
+      assert.equal(preview.shellOrigin, firstShell, 'the shell came back on the same origin');
+      const welcome = byTestId(preview.page, 'welcome-page');
+      await welcome
+        .or(byTestId(preview.page, 'production-app-page'))
+        .first()
+        .waitFor({ state: 'visible', timeout: STARTUP_MS });
+      assert.equal(await welcome.count(), 0, 'no welcome again');
+      assert.equal(await byTestId(preview.page, 'onboarding-page').count(), 0, 'no onboarding');
+      const frame = await mainFrame(preview);
+      assert.equal(await pageAt(frame, `${first.origin}/`), 'Welcome back');
+      const start = first.requests.slice(before).find((r) => r.method === 'GET' && r.path === '/');
+      const cookie = start?.cookie ?? '';
+      assert.ok(hasCookies(cookie), `the lasting login cookies came back: ${cookie}`);
+      assert.doesNotMatch(cookie, /(^|; )tab=/, 'a session cookie ends with the process');
+      assert.equal(await frame.evaluate(() => localStorage.getItem('kept')), 'yes');
+    });
   },
 );
