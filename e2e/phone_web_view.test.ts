@@ -19,6 +19,7 @@ import {
   until,
   waitForPage,
 } from './support/app';
+import { phonePicture } from '../preview/screenshots';
 
 buildOnce();
 
@@ -169,5 +170,32 @@ test(
       );
       releaseStall();
       await waitForPage(frame, `${WWW}/__phone/slow`);
+    }),
+);
+
+const pngSize = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
+
+test(
+  "the driver's screenshots of the phone, taken while the preview takes its own, leave the phone's screen as it is",
+  {
+    timeout: TEST_MS,
+    // The headed phone's emulation is the one another capture loses; headless the driver keeps it.
+    skip: process.env.DISPLAY || process.env.WAYLAND_DISPLAY ? false : 'needs a display (xvfb-run)',
+  },
+  () =>
+    inPreview({ ...PRODUCTION, headless: false }, async (preview) => {
+      const { page } = preview;
+      await waitForPage(await mainFrame(preview), (url) => url.startsWith(WWW), 60_000);
+      const screen = () => page.evaluate('[innerWidth, innerHeight, devicePixelRatio]');
+      assert.deepEqual(await screen(), [412, 915, 2.625]);
+      for (let round = 0; round < 4; round++) {
+        await Promise.all([page.screenshot(), phonePicture(page), page.screenshot()]);
+        assert.deepEqual(
+          await screen(),
+          [412, 915, 2.625],
+          `the phone's screen after round ${round}`,
+        );
+      }
+      assert.deepEqual(pngSize(await phonePicture(page)), [1082, 2402]);
     }),
 );

@@ -2,7 +2,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { type BrowserContext, chromium } from 'playwright-core';
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
 
 import { TEST_DOMAINS } from './paths';
 import { PHONE_SCREEN, type PreviewScreen } from './screen';
@@ -175,6 +175,17 @@ export async function launchChromium(opts: {
  * Sizes the app window so that its page is the phone's screen, whatever frame the
  * desktop draws around it, and emulates the phone's screen in it.
  */
+const phoneMetrics = new WeakMap<Page, () => Promise<void>>();
+
+/**
+ * Puts the headed phone's screen emulation back. Chromium keeps one emulation per page, so a
+ * screenshot from another DevTools session (the driver's own, for one) sets its own and then
+ * clears it, and the phone's page is laid out at the desktop window's size after it.
+ */
+export async function restorePhoneMetrics(page: Page): Promise<void> {
+  await phoneMetrics.get(page)?.();
+}
+
 async function fitPhoneWindow(context: BrowserContext, screen: PreviewScreen): Promise<void> {
   const page = context.pages()[0] ?? (await context.newPage());
   // Kept open: the emulation lasts as long as the session.
@@ -201,12 +212,20 @@ async function fitPhoneWindow(context: BrowserContext, screen: PreviewScreen): P
       height: Math.round(screen.height * scale) + frame.height,
     },
   });
-  await cdp.send('Emulation.setDeviceMetricsOverride', {
+  const metrics = {
     width: screen.width,
     height: screen.height,
     deviceScaleFactor: screen.scale,
     mobile: true,
     ...(scale < 1 ? { scale } : {}),
+  };
+  await cdp.send('Emulation.setDeviceMetricsOverride', metrics);
+  phoneMetrics.set(page, async () => {
+    const now = (await page.evaluate('[innerWidth, innerHeight, devicePixelRatio]')) as number[];
+    if (now[0] === screen.width && now[1] === screen.height && now[2] === screen.scale) return;
+    // The session still holds the same values, so it would not send them again unless cleared.
+    await cdp.send('Emulation.clearDeviceMetricsOverride');
+    await cdp.send('Emulation.setDeviceMetricsOverride', metrics);
   });
   // A phone's scroll bars show only while scrolling; the desktop's would take room.
   await cdp.send('Emulation.setScrollbarsHidden', { hidden: true });

@@ -44,7 +44,7 @@ import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { attachSystemBars } from './phone/system_bars';
 import type { PreviewScreen } from './screen';
-import { ScreenshotWriter, capturePhone } from './screenshots';
+import { ScreenshotWriter, capturePhone, shareScreenshots } from './screenshots';
 import { startServers } from './server';
 import { checkCertificate, refusedAdvice, trustedCas } from './trust';
 import { type RequestHandler, createRequestHandler } from './vhosts';
@@ -254,6 +254,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     // A loaded machine can take a while to load a large bundle.
     context.setDefaultNavigationTimeout(60_000);
     const page = context.pages()[0] ?? (await context.newPage());
+    shareScreenshots(page);
 
     const logs: string[] = [];
     const logListeners = new Set<(line: string) => void>();

@@ -4,18 +4,49 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { PHONE_SCALE } from './chromium';
+import { PHONE_SCALE, restorePhoneMetrics } from './chromium';
 
 const NUMBERED = /^\d{4,}\.png$/;
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
+const queues = new WeakMap<Page, Promise<unknown>>();
+
+/**
+ * One screenshot of the phone at a time, whoever asks, and the phone's screen as it was after
+ * each: Chromium changes the page's emulation for a capture and puts back what it saw, so two
+ * captures at once (or one from a session without the phone's emulation) leave the page at
+ * another size.
+ */
+function oneAtATime<T>(page: Page, take: () => Promise<T>): Promise<T> {
+  const turn = (queues.get(page) ?? Promise.resolve())
+    .catch(() => undefined)
+    .then(async () => {
+      try {
+        return await take();
+      } finally {
+        await restorePhoneMetrics(page).catch(() => undefined);
+      }
+    });
+  queues.set(page, turn);
+  return turn;
+}
+
+/** Makes the driver's own screenshots of the phone's page wait their turn with the preview's. */
+export function shareScreenshots(page: Page): void {
+  const own = page.screenshot.bind(page);
+  page.screenshot = (options) => oneAtATime(page, () => own(options));
+}
 
 /**
  * The phone's screen as a PNG at the phone's device pixels. Straight from the compositor:
  * the browser driver's own screenshot first runs a script in every frame, and a
  * viewer stopped at a JavaScript dialog never answers it.
  */
-export async function phonePicture(page: Page): Promise<Buffer> {
+export function phonePicture(page: Page): Promise<Buffer> {
+  return oneAtATime(page, () => capture(page));
+}
+
+async function capture(page: Page): Promise<Buffer> {
   let session = sessions.get(page);
   if (!session) {
     session = page.context().newCDPSession(page);
