@@ -7,6 +7,7 @@ import type {
   DeviceInfoPort,
   HttpPort,
   InAppReviewPort,
+  KeyboardPort,
   LifecyclePort,
   MethodChannelsPort,
   PackageInfoPort,
@@ -40,6 +41,7 @@ export interface Platform {
   http: HttpPort;
   accessibilityFocus: AccessibilityFocusPort;
   statusBar: StatusBarPort;
+  keyboard: KeyboardPort;
 }
 
 let installed: Platform | undefined;

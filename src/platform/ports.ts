@@ -403,6 +403,20 @@ export interface WebViewPort {
   setWebContentsDebuggingEnabled(enabled: boolean): Promise<void>;
 }
 
+// ------------------------------------------------------------------- keyboard
+
+/**
+ * The soft keyboard's height in dp over the bottom of the app's content: the part
+ * of it above the system bars' bottom inset, which the screens already keep clear
+ * of. 0 while it is hidden.
+ */
+export type KeyboardListener = (heightDp: number) => void;
+
+export interface KeyboardPort {
+  /** Told the height now, then at every change. Returns the unsubscribe call. */
+  subscribe(listener: KeyboardListener): () => void;
+}
+
 // ------------------------------------------------------- accessibility focus
 
 /** The colour of the status bar's icons: light over a dark screen, dark over a light one. */

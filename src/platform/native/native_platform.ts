@@ -12,6 +12,7 @@ import { JsonPreferenceStore } from '../preference_encoding';
 import type { PreferenceStore } from '../ports';
 import { registerPort } from '../unavailable';
 import { adjustAttributionPort } from './attribution';
+import { nativeKeyboard } from './keyboard';
 import { nativeLifecycle } from './lifecycle';
 import { nativeMethodChannels } from './method_channels';
 import {
@@ -89,6 +90,7 @@ export function createNativePlatform(): Platform {
         return () => StatusBar.popStackEntry(entry);
       },
     },
+    keyboard: registerPort('keyboard', () => nativeKeyboard()),
     accessibilityFocus: {
       // The view sends TYPE_VIEW_FOCUSED, which moves TalkBack there.
       moveTo: (element) =>

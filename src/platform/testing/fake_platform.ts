@@ -39,6 +39,7 @@ import type {
 } from '../ports';
 import { BackDispatcher } from '../back_dispatcher';
 import { JsonPreferenceStore, type PreferenceBacking } from '../preference_encoding';
+import { KeyboardHeight } from '../keyboard_height';
 import { statusBarStack } from '../status_bar_stack';
 
 /** A backing map that outlives store instances, to simulate an app restart. */
@@ -343,6 +344,8 @@ export function createFakePlatform() {
     http: new FakeHttp(),
     accessibilityFocus: new FakeAccessibilityFocus(),
     statusBar: new FakeStatusBar(),
+    // Tests move it with set(heightDp), as the phone's keyboard events would.
+    keyboard: new KeyboardHeight(),
   } satisfies Platform;
 }
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { printCurrentAdjustToken } from '@/features/adjust/adjust_service';
 import {
@@ -13,6 +13,7 @@ import {
 import { now } from '@/shared/clock';
 import { debugLog } from '@/shared/debug_log';
 import { inspect } from '@/shared/inspector';
+import { useKeyboardHeight } from '@/shared/use_keyboard_height';
 import type { Config } from '@/shared/model/config';
 import { buildSettings } from '@/shared/settings';
 
@@ -220,6 +221,7 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
   const [state] = useState(() => new TarnWebAppViewerPageState(props));
   const context = useViewerContext();
   const WebView = platform().webView.Component;
+  const keyboardHeight = useKeyboardHeight();
 
   printCurrentAdjustToken();
 
@@ -234,7 +236,10 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
   useEffect(() => () => state.dispose(), [state]);
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior="height">
+    // Both pages end the viewer at the top of the navigation bar, where the keyboard's
+    // reported height starts: that much of it covers the viewer. KeyboardAvoidingView
+    // would go by endCoordinates.screenY, which edge-to-edge leaves at the window's bottom.
+    <View style={[styles.page, { paddingBottom: keyboardHeight }]}>
       <View style={styles.page} testID={props.isPopUp ? 'pop-up-viewer' : 'main-viewer'}>
         <WebView
           settings={state.settings}
@@ -287,7 +292,7 @@ export function TarnWebAppViewerPage(props: TarnWebAppViewerPageProps): ReactEle
         <ProgressOverlayOf state={state} />
         <RendererGoneOf state={state} />
       </View>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
