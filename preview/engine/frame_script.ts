@@ -112,6 +112,34 @@ export function frameScript(shellOrigin: string, binding: string): string {
     };
   }
 
+  // A focused text field brings up the phone's keyboard, in any frame. The key tells this
+  // document's reports from its frames' (their fields share one keyboard).
+  var editKey = Array.prototype.map.call(crypto.getRandomValues(new Uint32Array(2)), function (w) { return ('0000000' + w.toString(16)).slice(-8); }).join('');
+  var TEXT_INPUTS = ['text', 'search', 'email', 'number', 'password', 'tel', 'url'];
+  var takesText = function (el) {
+    if (!el || el.nodeType !== 1) return false;
+    if (el.isContentEditable) return true;
+    if (el.localName === 'textarea') return !el.readOnly && !el.disabled;
+    if (el.localName === 'input') return TEXT_INPUTS.indexOf(el.type) >= 0 && !el.readOnly && !el.disabled;
+    return false;
+  };
+  var editing = false;
+  var tellEditing = function (now) {
+    if (now === editing) return;
+    editing = now;
+    post({ event: 'editable', doc: editKey, focused: now });
+  };
+  window.addEventListener('focusin', function () { tellEditing(takesText(document.activeElement)); }, true);
+  // Focus going to another field of this document keeps the keyboard up.
+  window.addEventListener('focusout', function (event) { tellEditing(takesText(event.relatedTarget)); }, true);
+  window.addEventListener('pagehide', function () { tellEditing(false); }, true);
+  // The viewer shrinks above the keyboard; the field is brought back into view, as
+  // Android's web view does for its focused editable when its size changes.
+  window.addEventListener('resize', function () {
+    var el = document.activeElement;
+    if (editing && el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  });
+
   var isWeb = function (url) { return /^(https?|about|blob|data|javascript):/i.test(url); };
   // Chromium would hand these to the desktop's handlers; the app decides instead.
   if (window.navigation) {

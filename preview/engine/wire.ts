@@ -172,6 +172,11 @@ export function acceptFrameEvent(
       if (top !== (path.length === 0)) return undefined;
       return { event: 'geolocation', id: m.id, path };
     }
+    case 'editable':
+      // A text field of the calling document took or lost the focus (any frame, about itself).
+      if (typeof m.doc !== 'string' || !/^[0-9a-f]{16}$/.test(m.doc)) return undefined;
+      if (typeof m.focused !== 'boolean') return undefined;
+      return { event: 'editable', doc: m.doc, focused: m.focused };
     default:
       return undefined;
   }

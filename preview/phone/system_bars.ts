@@ -4,7 +4,8 @@
 // as its system insets: Chromium's env(safe-area-inset-*) is set to them, which
 // is what react-native-safe-area-context reads on the web. A tap beside the
 // buttons reaches the app, as with gesture navigation: the onboarding's pages
-// run under the bar and keep a button there.
+// run under the bar and keep a button there. The soft keyboard is drawn here
+// too, above the navigation bar, as the IME's window is.
 import type { BrowserContext, Page } from 'playwright-core';
 
 import type { MessageHandler } from '../messages';
@@ -17,6 +18,8 @@ export const SYSTEM_BARS = { statusBar: 48, navigationBar: 48 } as const;
 const BARS_EVENT = 'quillbay-system-bars';
 /** The event the app's status bar port dispatches (src/platform/preview/preview_platform.ts). */
 const STATUS_BAR_STYLE_EVENT = 'quillbay-status-bar-style';
+/** The event the app's keyboard port dispatches (src/platform/preview/keyboard.ts). */
+const KEYBOARD_EVENT = 'quillbay-keyboard';
 
 // Material icons: signal, Wi-Fi, battery; the navigation bar's back, home, recents.
 const SIGNAL = 'M2 22h20V2z';
@@ -43,6 +46,14 @@ const STYLE = `
   pointer-events: auto;
   align-items: center; justify-content: center; border-radius: 20px; cursor: pointer; color: inherit; }
 .nav button:active { background: rgba(0, 0, 0, 0.12); }
+.keyboard { position: fixed; left: 0; right: 0; bottom: ${SYSTEM_BARS.navigationBar}px; z-index: 2147483645;
+  display: none; flex-direction: column; gap: 8px; box-sizing: border-box; padding: 10px 4px 8px;
+  background: #e9ecf3; }
+.keyboard.shown { display: flex; }
+.keyboard .row { flex: 1; display: flex; gap: 5px; justify-content: center; }
+.keyboard .key { flex: 1; max-width: 36px; border-radius: 6px; background: #ffffff; }
+.keyboard .key.wide { max-width: 56px; background: #c9d1e3; }
+.keyboard .key.space { max-width: none; flex: 5; }
 .home { position: fixed; inset: 0; z-index: 2147483646; display: none; padding: 96px 24px 0;
   background: linear-gradient(160deg, #3b4a8c, #1b2250); }
 .home.shown { display: block; }
@@ -54,7 +65,14 @@ const STYLE = `
   display: flex; align-items: center; justify-content: center; font-size: 26px; font-weight: 600; }
 `;
 
-const HTML = `<style>${STYLE}</style>
+const keys = (n: number, edge = '') => `${edge}${'<span class="key"></span>'.repeat(n)}${edge}`;
+const KEYBOARD = `<div class="keyboard" data-testid="keyboard" aria-hidden="true">
+<div class="row">${keys(10)}</div><div class="row">${keys(9)}</div>
+<div class="row">${keys(7, '<span class="key wide"></span>')}</div>
+<div class="row"><span class="key wide"></span><span class="key"></span><span class="key space"></span><span class="key"></span><span class="key wide"></span></div>
+</div>`;
+
+const HTML = `<style>${STYLE}</style>${KEYBOARD}
 <div class="home" data-testid="home-screen"><button data-testid="home-screen-app" aria-label="Quillbay"><span class="tile">Q</span>Quillbay</button></div>
 <div class="bar status" data-testid="status-bar"><span data-testid="status-bar-time"></span><span class="icons">${svg(WIFI, 16, 'Wi-Fi')}${svg(SIGNAL, 14, 'Signal')}${svg(BATTERY, 16, 'Battery')}</span></div>
 <div class="bar nav" data-testid="navigation-bar" role="toolbar" aria-label="Navigation">
@@ -91,6 +109,20 @@ export function systemBarsScript(shellOrigin: string): string {
     const style = event.detail && event.detail.style;
     if ((style === 'light-content' || style === 'dark-content') && status.classList.contains('light') !== (style === 'light-content')) {
       status.classList.toggle('light', style === 'light-content');
+      const send = window.__quillbayHost;
+      if (typeof send === 'function') Promise.resolve(send({ type: 'screen-changed' })).catch(() => {});
+    }
+  });
+  // The keyboard the app's keyboard port raises (src/platform/preview/keyboard.ts). A tap on
+  // it keeps the field's focus, as the IME's own window does.
+  const keyboard = root.querySelector('.keyboard');
+  keyboard.addEventListener('mousedown', (event) => event.preventDefault());
+  addEventListener(${JSON.stringify(KEYBOARD_EVENT)}, (event) => {
+    const height = event.detail && event.detail.height;
+    if (typeof height !== 'number') return;
+    keyboard.style.height = height + 'px';
+    if (keyboard.classList.contains('shown') !== height > 0) {
+      keyboard.classList.toggle('shown', height > 0);
       const send = window.__quillbayHost;
       if (typeof send === 'function') Promise.resolve(send({ type: 'screen-changed' })).catch(() => {});
     }

@@ -30,6 +30,7 @@ import { askHost, previewConfig, tellHost } from './host_bridge';
 import { installInspectorSink } from './inspector_sink';
 import { hostHttpPort } from './host_http';
 import { installFontScale } from './font_scale';
+import { previewKeyboard } from './keyboard';
 import { listenForPhoneEvents } from './phone_events';
 import { type SystemPermissions, createSystemPermissions } from './system_prompts';
 import { WebViewEngine, bindingHost } from './web_view/engine';
@@ -243,6 +244,7 @@ export function createPreviewPlatform(): Platform {
     systemBack: previewSystemBack,
     http: registerPort('http', () => hostHttpPort()),
     accessibilityFocus: domAccessibilityFocus,
+    keyboard: previewKeyboard,
     // The phone's drawn status bar takes its icons' colour from this, as Android does.
     statusBar: statusBarStack((style) =>
       window.dispatchEvent(new CustomEvent(STATUS_BAR_STYLE_EVENT, { detail: { style } })),

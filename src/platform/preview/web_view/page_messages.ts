@@ -17,7 +17,9 @@ export type FrameEvent =
   | { event: 'scheme'; url: string }
   | { event: 'open'; url: string; frame: string }
   | { event: 'permission'; id: number; resources: string[]; path: number[] }
-  | { event: 'geolocation'; id: number; path: number[] };
+  | { event: 'geolocation'; id: number; path: number[] }
+  /** A text field of the reporting document (keyed by the frame script) took or lost the focus. */
+  | { event: 'editable'; doc: string; focused: boolean };
 
 /** Bounds of what the shell takes from a page: bridge arguments are small JSON. */
 export const PAGE_MESSAGE_LIMITS = { chars: 1024 * 1024, depth: 64, perSecond: 200 };

@@ -10,6 +10,7 @@ import type {
   WebViewSettings,
 } from '../../ports';
 import { askMayCreateWindow } from '../../window_request';
+import { editableFocus, forgetEditables } from '../keyboard';
 import { showToast } from '../toast';
 import { ViewerHistory } from './history';
 import {
@@ -130,6 +131,7 @@ export class Viewer implements WebViewController {
 
   destroy(): void {
     this.destroyed = true;
+    forgetEditables(this);
     this.engine.forget(this);
     this.bridge?.port?.close();
     for (const port of this.offeredPorts.values()) port.close();
@@ -323,6 +325,7 @@ export class Viewer implements WebViewController {
     this.scripted = false;
     this.loading = false;
     this.takePort('', this.origin);
+    forgetEditables(this);
     // A window frame prepared ahead shared the renderer (one per origin).
     this.spare?.iframe.remove();
     this.spare = undefined;
@@ -356,11 +359,14 @@ export class Viewer implements WebViewController {
       void this.openWindow(m.url, '');
       return;
     }
+    // Any frame's field raises the keyboard, as in Android's web view.
+    if (m.event === 'editable') return editableFocus(this, m.doc, m.focused);
     if (!top) return;
     const props = this.props();
     switch (m.event) {
       case 'commit':
         if (placeholderPath(m.url)) return;
+        forgetEditables(this);
         this.url = m.url;
         this.origin = origin;
         this.scripted = m.scripted;
