@@ -105,8 +105,13 @@ const DRIVER_HEADLESS_BLINK_SETTINGS = [
 ];
 
 function blinkSettings(headless: boolean): string {
-  // The app's interface is light, whatever the desktop's theme.
-  const settings = [...(headless ? DRIVER_HEADLESS_BLINK_SETTINGS : []), 'preferredColorScheme=1'];
+  // The app's interface is light, whatever the desktop's theme. Scroll bars are Android's,
+  // drawn over the page and only while it scrolls, in every frame: the desktop's take width.
+  const settings = [
+    ...(headless ? DRIVER_HEADLESS_BLINK_SETTINGS : []),
+    'preferredColorScheme=1',
+    'forceAndroidOverlayScrollbar=true',
+  ];
   return `--blink-settings=${settings.join(',')}`;
 }
 
@@ -227,6 +232,9 @@ async function fitPhoneWindow(context: BrowserContext, screen: PreviewScreen): P
     await cdp.send('Emulation.clearDeviceMetricsOverride');
     await cdp.send('Emulation.setDeviceMetricsOverride', metrics);
   });
-  // A phone's scroll bars show only while scrolling; the desktop's would take room.
-  await cdp.send('Emulation.setScrollbarsHidden', { hidden: true });
+  // A finger, not a mouse: no hover, so no link address bubble over the phone's screen.
+  await cdp.send('Emulation.setEmitTouchEventsForMouse', {
+    enabled: true,
+    configuration: 'mobile',
+  });
 }
