@@ -62,7 +62,7 @@ async function dialog(
 async function dimmedSpaceAndIllustration(preview: Preview, kind: string) {
   const { page } = preview;
   const box = byTestId(page, `permission-dialog-${kind}`);
-  const card = (await box.locator(':scope > div').first().boundingBox())!;
+  const card = (await box.locator('[data-testid="dialog-card"]').boundingBox())!;
   await page.mouse.click(card.x + card.width / 2, Math.max(1, card.y / 2));
   await page.mouse.click(card.x + card.width / 2, card.y + 40);
   assert.equal(await box.count(), 1, 'the dialog stays open');
