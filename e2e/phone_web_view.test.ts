@@ -47,8 +47,11 @@ interface Drawn {
   window: number;
 }
 
-// A picture the test holds back, so a load stays below 100 % while the bar is measured.
-let releaseStall: () => void = () => undefined;
+// A picture the test holds back, so a load stays below 100 % while the bar is measured. A
+// release that comes before the picture is asked for (the bar shows from the commit on) lets
+// it through when it comes.
+let released = false;
+let releaseStall: () => void = () => void (released = true);
 
 const PAGES: Record<string, string> = {
   '/__phone/slow': '<!doctype html><title>slow</title><img src="/__phone/stall" alt="">',
@@ -60,7 +63,8 @@ const PAGES: Record<string, string> = {
 function routes(req: IncomingMessage, res: ServerResponse): boolean {
   const url = new URL(req.url ?? '/', WWW);
   if (url.pathname === '/__phone/stall') {
-    releaseStall = () => res.writeHead(204).end();
+    if (released) res.writeHead(204).end();
+    else releaseStall = () => res.writeHead(204).end();
     return true;
   }
   const body = PAGES[url.pathname];

@@ -10,6 +10,8 @@ const NUMBERED = /^\d{4,}\.png$/;
 
 const sessions = new WeakMap<Page, Promise<CDPSession>>();
 const queues = new WeakMap<Page, Promise<unknown>>();
+/** The longest one capture keeps the others waiting. */
+const TURN_MAX_MS = 10_000;
 
 /**
  * One screenshot of the phone at a time, whoever asks, and the phone's screen as it was after
@@ -27,7 +29,17 @@ function oneAtATime<T>(page: Page, take: () => Promise<T>): Promise<T> {
         await restorePhoneMetrics(page).catch(() => undefined);
       }
     });
-  queues.set(page, turn);
+  // A capture the browser never answers must not hold every later one: the next turn
+  // starts once this one settles or has had its time.
+  let timer: NodeJS.Timeout | undefined;
+  const bounded = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, TURN_MAX_MS);
+    timer.unref();
+  });
+  queues.set(
+    page,
+    Promise.race([turn, bounded]).finally(() => clearTimeout(timer)),
+  );
   return turn;
 }
 
