@@ -5,10 +5,12 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { readFile, rm } from 'node:fs/promises';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import { test } from 'node:test';
 
 import { attachmentName } from '../preview/engine/wire';
+import { startPreview } from '../preview/host';
 import { DOWNLOADS_DIR } from '../preview/paths';
 import {
   PRODUCTION,
@@ -92,6 +94,92 @@ test('a download ends the load, keeps the page and is told', { timeout: TEST_MS 
     },
   );
 });
+
+test(
+  'a download still coming in when the preview closes is saved; one cut off says why',
+  { timeout: TEST_MS },
+  async () => {
+    const HEAD = 'draw,numbers\n';
+    const REST = '1,4 8 15\n2,16 23 42\n';
+    const tag = Date.now().toString(36);
+    const slow = `slow-${tag}.csv`;
+    const cut = `cut-${tag}.csv`;
+    const held = new Map<string, ServerResponse>();
+    const saved = path.join(DOWNLOADS_DIR, slow);
+    let records: { url?: string; outcome?: string; reason?: string }[] = [];
+    const preview = await startPreview({
+      ...PRODUCTION,
+      headless: true,
+      quiet: true,
+      screenshots: false,
+      freshProfile: true,
+      testRoutes: (req, res) => {
+        const name = req.url?.slice(1) ?? '';
+        if (req.headers.host !== 'www.quillbay.test' || (name !== slow && name !== cut)) {
+          return false;
+        }
+        // Chromium tries a cut download again a few times; those are cut at once.
+        if (name === cut && held.has(cut)) return (void res.destroy(), true);
+        res.writeHead(200, {
+          'Content-Type': 'text/csv',
+          'Content-Length': String(HEAD.length + REST.length),
+          'Content-Disposition': `attachment; filename="${name}"`,
+        });
+        res.write(HEAD);
+        held.set(name, res);
+        return true;
+      },
+    });
+    try {
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+      for (const name of [cut, slow]) {
+        const started = preview.page.waitForEvent('download');
+        await frame.evaluate((href) => {
+          const a = document.createElement('a');
+          a.href = href;
+          a.textContent = href;
+          document.body.prepend(a);
+          a.click();
+          a.remove();
+        }, `${WWW}/${name}`);
+        await started;
+      }
+      held.get(cut)?.destroy();
+      const failed = await preview.phone.waitForRecord<{ url?: string; reason?: string }>(
+        'download',
+        (r) => r.url === `${WWW}/${cut}`,
+      );
+      assert.match(String(failed.reason), /^the download did not finish: /, 'the reason is told');
+      assert.ok(!existsSync(path.join(DOWNLOADS_DIR, cut)), 'nothing saved of a cut download');
+    } finally {
+      // The rest of the file comes once the preview is going away: when it
+      // says it waits for the download, or else when Chromium is closed.
+      const finish = () => held.get(slow)?.end(REST);
+      preview.context.once('close', finish);
+      const log = console.log;
+      console.log = (...line: unknown[]) => {
+        if (String(line[0]).startsWith('preview: closing once the downloads')) finish();
+        log(...line);
+      };
+      try {
+        await preview.close();
+      } finally {
+        console.log = log;
+      }
+      records = preview.phone.recorded.filter((r) => r.type === 'download') as typeof records;
+    }
+    assert.deepEqual(
+      records.filter((r) => r.url === `${WWW}/${slow}`).map((r) => [r.outcome, r.reason]),
+      [['saved', undefined]],
+    );
+    assert.equal(
+      await readFile(saved, 'utf8'),
+      HEAD + REST,
+      'the whole file, after the preview closed',
+    );
+  },
+);
 
 test("the preview names a page's file as the phone's module does", () => {
   // The cases of DownloadFilesTest.kt.

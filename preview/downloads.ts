@@ -3,7 +3,7 @@
 // DownloadListener, RNCWebViewManagerImpl.kt:97-101 gives up on any other
 // address), and the files pages make themselves through the app's
 // QuillbayDownloads module, whose rules (DownloadFiles.kt) these repeat.
-import { mkdir, open, readdir } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 
 import { PAGE_DOWNLOAD_MAX_BYTES } from '../src/platform/page_download_limits';
@@ -31,6 +31,63 @@ export function uniqueDownloadName(name: string, taken: (name: string) => boolea
   let n = 1;
   while (taken(`${stem} (${n})${extension}`)) n++;
   return `${stem} (${n})${extension}`;
+}
+
+/** What the host needs of a Playwright download. */
+export interface BrowserDownload {
+  /** Chromium's copy once it is complete; rejects if the download failed. */
+  path(): Promise<string>;
+  failure(): Promise<string | null>;
+}
+
+/**
+ * Copies a finished download of Chromium's into `file`. The copy is made
+ * beside it and renamed, so the file is never seen half written, and a copy
+ * that cannot be made says which side was missing.
+ */
+export async function saveManagedDownload(
+  download: BrowserDownload,
+  file: string,
+): Promise<SaveAnswer> {
+  let from: string;
+  try {
+    from = await download.path();
+  } catch (error) {
+    const failure = await download.failure().catch(() => null);
+    return {
+      ok: false,
+      code: 'download',
+      message: `the download did not finish: ${failure ?? String(error)}`,
+    };
+  }
+  const saved = path.basename(file);
+  const partial = path.join(path.dirname(file), `.${saved}.${process.pid}.${Date.now()}.part`);
+  try {
+    await mkdir(path.dirname(file), { recursive: true });
+    await copyFile(from, partial);
+    await rename(partial, file);
+    return { ok: true, saved };
+  } catch (error) {
+    await rm(partial, { force: true });
+    const missing = (error as NodeJS.ErrnoException).code === 'ENOENT';
+    const gone = missing && !(await exists(from));
+    return {
+      ok: false,
+      code: 'save',
+      message: gone
+        ? `Chromium's copy of the download (${from}) was gone before it was saved`
+        : `could not save ${saved}: ${String(error)}`,
+    };
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await open(file, 'r').then((h) => h.close());
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export type SaveAnswer = { ok: true; saved: string } | { ok: false; code: string; message: string };

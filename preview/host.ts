@@ -10,7 +10,7 @@ import { ensureWebBuild } from './build_web';
 import { ensureCertificate, spkiHash } from './certificate';
 import { chromiumArgs, defaultHeadless, launchChromium } from './chromium';
 import { type InspectorEntry, PanelFeed, openControlPanel } from './control_panel/panel';
-import { isManagedDownload, savePageFile } from './downloads';
+import { isManagedDownload, saveManagedDownload, savePageFile } from './downloads';
 import { attachWebViewEngine, engineChromiumArgs } from './engine';
 import { watchAntiFraming } from './framing_check';
 import { HostMessageDispatcher, type MessageHandler } from './messages';
@@ -163,6 +163,9 @@ function isShellTop(frame: Frame, shellOrigin: string): boolean {
     return false;
   }
 }
+
+/** How long closing the preview waits for downloads still coming in. */
+const DOWNLOAD_GRACE_MS = 30_000;
 
 export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> {
   if (opts.stopOnRefusedCertificate && opts.webApp && !onTestDomain(opts.webApp)) {
@@ -407,6 +410,22 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       console.error(`preview: uncaught error in the page: ${error.message}`),
     );
     watchAntiFraming(page, (line) => console.warn(`preview: ${line}`));
+    // Android's download manager goes on after the app is gone; closing the
+    // context deletes Chromium's copy, so a download still coming in is
+    // saved first.
+    const savingDownloads = new Map<Promise<unknown>, { cancel(): Promise<void> }>();
+    cleanups.push(async () => {
+      if (savingDownloads.size === 0) return;
+      console.log(
+        `preview: closing once the downloads coming in are saved (${savingDownloads.size})`,
+      );
+      // One that never ends is given up, as the phone's would be without a network.
+      const giveUp = setTimeout(() => {
+        for (const d of savingDownloads.values()) void d.cancel().catch(() => undefined);
+      }, DOWNLOAD_GRACE_MS);
+      await Promise.all(savingDownloads.keys());
+      clearTimeout(giveUp);
+    });
     // Android's download manager saves to Downloads and says so in a notification.
     page.on('download', (download) => {
       if (!isManagedDownload(download.url())) {
@@ -424,18 +443,16 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
         DOWNLOADS_DIR,
         path.basename(download.suggestedFilename()) || 'download',
       );
-      void mkdir(DOWNLOADS_DIR, { recursive: true })
-        .then(() => download.saveAs(file))
-        .then(
-          () =>
-            phone.record('download', { url: download.url(), file: shown(file), outcome: 'saved' }),
-          (error: unknown) =>
-            phone.record('download', {
-              url: download.url(),
-              outcome: 'failed',
-              reason: String(error),
-            }),
-        );
+      const saving = saveManagedDownload(download, file).then((answer) =>
+        phone.record(
+          'download',
+          answer.ok
+            ? { url: download.url(), file: shown(file), outcome: 'saved' }
+            : { url: download.url(), outcome: 'failed', reason: answer.message },
+        ),
+      );
+      savingDownloads.set(saving, download);
+      void saving.finally(() => savingDownloads.delete(saving));
     });
     // The app's QuillbayDownloads module: a file a page made itself.
     dispatcher.on('save-download', async (m) => {
