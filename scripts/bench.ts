@@ -3,10 +3,12 @@
 // The app side is the real thing: the exported app in the shell, the engine,
 // the app's URL policy and bridge, the demo web application. The baselines are
 // the same demo pages in a plain iframe of a plain page (same site, same
-// frame layout) and in a plain tab; the bridge's is a bare postMessage echo
-// in that plain iframe. Sides are taken in turn, round by round, and each
-// ratio is the median of the rounds' ratios with its interquartile range.
-// Times are on the pages' own clocks. Loopback only.
+// frame layout) and in a plain tab; the bridge's is a bare MessageChannel
+// echo between the same two renderers its calls cross. Sides are taken in
+// turn, round by round, and each ratio is the median of the rounds' ratios
+// with its interquartile range. Times are on the pages' own clocks. Loopback
+// only. The Android bundle is measured on `expo export` against Expo's blank
+// template of the same SDK.
 import { spawnSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -16,6 +18,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import { SHELL_URL } from '../preview/host';
 import { DIST_DIR, REPO_ROOT } from '../preview/paths';
+import { measureAndroidBundle, measureBlankTemplate } from './bench/android_bundle';
 import { javaScriptOf } from './bench/bundle';
 import {
   START_PAGE,
@@ -51,7 +54,7 @@ const NESTING = [
 
 const say = (line: string) => console.log(line);
 // `BENCH_ONLY=nav,sheets npm run bench` runs just those parts while working on them.
-const PARTS = ['start', 'bridge', 'nav', 'sheets', 'first', 'decision'] as const;
+const PARTS = ['bundle', 'start', 'bridge', 'nav', 'sheets', 'first', 'decision'] as const;
 const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
 for (const part of only) {
   if (!(PARTS as readonly string[]).includes(part))
@@ -136,29 +139,9 @@ async function fill(frame: Frame, entries: number): Promise<void> {
 
 // ------------------------------------------------------------------- bridge
 
-const ECHO_CLIENT = `(() => {
-  if (window.__echo) return;
-  let next = 1;
-  const pending = new Map();
-  addEventListener('message', (e) => {
-    if (e.source !== window.top || typeof e.data !== 'string') return;
-    let m;
-    try { m = JSON.parse(e.data); } catch { return; }
-    const done = pending.get(m.id);
-    if (!done) return;
-    pending.delete(m.id);
-    done(m.value === undefined ? null : m.value);
-  });
-  window.__echo = (name, ...args) => new Promise((resolve) => {
-    const id = next++;
-    pending.set(id, resolve);
-    window.top.postMessage(JSON.stringify({ quillbay: 1, type: 'call', id, name, args }), '*');
-  });
-})()`;
-
-// The floor under the app's figures (a diagnostic, not a baseline): a bare
-// MessageChannel echo between the same two renderers the bridge's calls cross,
-// the viewer's document and the shell, with the same message text.
+// The bridge's baseline: a bare MessageChannel echo between the same two renderers
+// the bridge's calls cross, the viewer's document and the shell, with the same
+// message text. It is what the app's own transport costs with no work on either side.
 const SHELL_PORT_ECHO = `addEventListener('message', (e) => {
   if (e.data !== 'bench-port-echo' || e.ports.length !== 1) return;
   const port = e.ports[0];
@@ -183,7 +166,6 @@ const PORT_ECHO_CLIENT = `(() => {
 })()`;
 
 const APP_CALL = `(name) => window.quillbayApp.callHandler(name)`;
-const ECHO_CALL = `(name) => window.__echo(name)`;
 const PORT_ECHO_CALL = `(name) => window.__portEcho(name)`;
 
 // A page brought to the front draws again and runs the timers held back meanwhile, and
@@ -348,7 +330,23 @@ const FRAME_RATE = `new Promise((resolve) => {
 
 // --------------------------------------------------------------------- main
 
+/** The Android bundle against Expo's blank template, both exported the same way. */
+async function androidBundle() {
+  say('Android bundle (expo export) …');
+  const app = await measureAndroidBundle(REPO_ROOT, { QUILLBAY_PROFILE: 'preview' });
+  const blank = await measureBlankTemplate(REPO_ROOT);
+  const mb = (bytes: number) => `${fmt(bytes / 1e6)} MB`;
+  say(
+    `Android bundle, Hermes bytecode: app ${mb(app.bytecode)} (${app.modules} modules), blank template ${mb(blank.bytecode)} (${blank.modules} modules); ratio ${fmt(app.bytecode / blank.bytecode)}× (target ≤ 1.6×)`,
+  );
+  say(
+    `Android bundle, modules evaluated with the bundle, before main() runs (required from the entry while factories run): app ${app.evaluated} of ${app.modules}, blank template ${blank.evaluated} of ${blank.modules}`,
+  );
+}
+
 async function main() {
+  if (runs('bundle')) await androidBundle();
+  if (!PARTS.some((part) => part !== 'bundle' && runs(part))) return;
   const profileDir = await mkdtemp(path.join(os.tmpdir(), 'quillbay-bench-'));
   const rig = await startRig({ profileDir, seedPrefs: { hasSeenOnboarding: true } });
   const { page, context } = rig.preview;
@@ -404,48 +402,39 @@ async function main() {
       const main = await mainViewer(page);
       await main.evaluate(`location.href = ${JSON.stringify(PAGE2('bridge'))}`);
       await loaded(main, (u) => u.endsWith('bridge'));
-      await tab.goto(plainPageUrl(PAGE2('bridge')), { waitUntil: 'load' });
-      await loaded(plainFrame(), (u) => u.endsWith('bridge'));
-      await plainFrame().evaluate(ECHO_CLIENT);
       await page.evaluate(SHELL_PORT_ECHO);
       await main.evaluate(PORT_ECHO_CLIENT);
       await sequential(main, APP_CALL, 50);
-      await sequential(plainFrame(), ECHO_CALL, 50);
       await sequential(main, PORT_ECHO_CALL, 50);
-      const perCall = { app: [] as number[], echo: [] as number[], floor: [] as number[] };
+      const perCall = { app: [] as number[], port: [] as number[] };
+      const roundP99 = { app: [] as number[], port: [] as number[] };
+      const batch = (side: 'app' | 'port', call: string) => async () => {
+        const t = await sequential(main, call, CALLS_PER_ROUND);
+        perCall[side].push(...t);
+        roundP99[side].push(quantile(t, 0.99));
+        return t.reduce((x, y) => x + y, 0) / t.length;
+      };
       const means = await inTurn(BRIDGE_ROUNDS, {
-        app: async () => {
-          const t = await sequential(main, APP_CALL, CALLS_PER_ROUND);
-          perCall.app.push(...t);
-          return t.reduce((a, b) => a + b, 0) / t.length;
-        },
-        echo: async () => {
-          const t = await sequential(plainFrame(), ECHO_CALL, CALLS_PER_ROUND);
-          perCall.echo.push(...t);
-          return t.reduce((a, b) => a + b, 0) / t.length;
-        },
-        floor: async () => {
-          const t = await sequential(main, PORT_ECHO_CALL, CALLS_PER_ROUND);
-          perCall.floor.push(...t);
-          return t.reduce((a, b) => a + b, 0) / t.length;
-        },
+        app: batch('app', APP_CALL),
+        port: batch('port', PORT_ECHO_CALL),
       });
       p99 = quantile(perCall.app, 0.99);
+      const portP99 = quantile(perCall.port, 0.99);
       figure(
-        `bridge round trip, one call at a time (${perCall.app.length} calls, page clock): app median ${fmt(quantile(perCall.app, 0.5))} ms, p99 ${fmt(p99)} ms (target ≤ 1 ms); echo median ${fmt(quantile(perCall.echo, 0.5))} ms, p99 ${fmt(quantile(perCall.echo, 0.99))} ms`,
+        `bridge round trip, one call at a time (${perCall.app.length} calls a side, page clock): app median ${fmt(quantile(perCall.app, 0.5), 3)} ms, p99 ${fmt(p99, 3)} ms (target ≤ 1 ms); port echo median ${fmt(quantile(perCall.port, 0.5), 3)} ms, p99 ${fmt(portP99, 3)} ms`,
       );
       figure(
-        `bridge floor (diagnostic), a bare port echo between the viewer and the shell: median ${fmt(quantile(perCall.floor, 0.5))} ms, p99 ${fmt(quantile(perCall.floor, 0.99))} ms; batch means ${msText(means.floor, 3)}; app to floor ${ratioText(ratios(means.app, means.floor))}`,
+        `bridge round trip, batch means of ${CALLS_PER_ROUND}: app ${msText(means.app, 3)}, port echo ${msText(means.port, 3)}; ratio ${ratioText(ratios(means.app, means.port))} (target ≤ 1.15×)`,
       );
       figure(
-        `bridge round trip, batch means of ${CALLS_PER_ROUND}: app ${msText(means.app, 3)}, echo ${msText(means.echo, 3)}; ratio ${ratioText(ratios(means.app, means.echo))}`,
+        `bridge round trip p99 to the port echo's: all calls ${fmt(p99 / portP99)}×; per round ${ratioText(ratios(roundP99.app, roundP99.port))} (target ≤ 1.15×)`,
       );
       const bursts = await inTurn(BRIDGE_ROUNDS, {
         app: () => burst(main, APP_CALL, BURST),
-        echo: () => burst(plainFrame(), ECHO_CALL, BURST),
+        port: () => burst(main, PORT_ECHO_CALL, BURST),
       });
       figure(
-        `bridge burst of ${BURST} calls at once: app ${msText(bursts.app)}, echo ${msText(bursts.echo)}; ratio ${ratioText(ratios(bursts.app, bursts.echo))} (target ≤ 1.15×)`,
+        `bridge burst of ${BURST} calls at once: app ${msText(bursts.app)}, port echo ${msText(bursts.port)}; ratio ${ratioText(ratios(bursts.app, bursts.port))} (target ≤ 1.15×)`,
       );
     }
 
