@@ -509,9 +509,10 @@ function kotlinClass(
   cls.data = /\bdata\b/.test(modifiers);
   cls.typeParams = typeParamsOf(node);
   const typeParams = [...cls.typeParams, ...(outer?.typeParams ?? [])];
-  for (const spec of firstNamed(node, 'delegation_specifiers')?.namedChildren ?? []) {
+  for (const delegation of firstNamed(node, 'delegation_specifiers')?.namedChildren ?? []) {
     const type =
-      spec && (spec.type === 'user_type' ? spec : spec.descendantsOfType('user_type')[0]);
+      delegation &&
+      (delegation.type === 'user_type' ? delegation : delegation.descendantsOfType('user_type')[0]);
     if (type) cls.supers.push({ kind: 'text', text: type.text, ctx, owner: outer, typeParams });
   }
   const primary = firstNamed(node, 'primary_constructor');
@@ -1813,9 +1814,12 @@ class Checker {
     const anon = newClass(`${scope.self?.fq ?? scope.ctx.pkg}.<object>`, 'source');
     anon.ctx = scope.ctx;
     anon.outer = scope.self;
-    for (const spec of firstNamed(node, 'delegation_specifiers')?.namedChildren ?? []) {
+    for (const delegation of firstNamed(node, 'delegation_specifiers')?.namedChildren ?? []) {
       const type =
-        spec && (spec.type === 'user_type' ? spec : spec.descendantsOfType('user_type')[0]);
+        delegation &&
+        (delegation.type === 'user_type'
+          ? delegation
+          : delegation.descendantsOfType('user_type')[0]);
       if (type)
         anon.supers.push({
           kind: 'text',
@@ -1824,7 +1828,7 @@ class Checker {
           owner: scope.self,
           typeParams: scope.self?.typeParams ?? [],
         });
-      const args = spec?.descendantsOfType('value_arguments')[0];
+      const args = delegation?.descendantsOfType('value_arguments')[0];
       if (args) this.walkChildren(args, scope);
     }
     for (const m of firstNamed(node, 'class_body')?.namedChildren ?? []) {

@@ -9,7 +9,7 @@ import { ROOT } from './android_sources';
 import { WEBVIEW, WEBVIEW_PATCH, codegenContract } from './codegen_contract';
 
 const MANAGER = `${WEBVIEW}/android/src/newarch/com/reactnativecommunity/webview/RNCWebViewManager.java`;
-const SPEC = `${WEBVIEW}/src/RNCWebViewNativeComponent.ts`;
+const DECLARATION = `${WEBVIEW}/src/RNCWebViewNativeComponent.ts`;
 const fixture = (name: string) => `checks/fixtures/codegen_contract/${name}.patch`;
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -20,7 +20,7 @@ test("the patched web view manager implements codegen's interface exactly", asyn
     checked.map((c) => [c.manager, c.iface]),
     [[MANAGER, 'RNCWebViewManagerInterface']],
   );
-  // What the patch adds to the spec reaches the generated interface.
+  // What the patch adds to the component declaration reaches the generated interface.
   const methods = checked[0]!.methods;
   for (const added of [
     'RNCWebViewManagerInterface.setSupportZoom(T, boolean)',
@@ -50,7 +50,7 @@ test('a manager that javac would reject fails, at the line to fix', async (t) =>
       'a setter renamed: its @Override overrides nothing, the prop goes unimplemented',
       [
         new RegExp(
-          `^${escape(SPEC)}:\\d+: prop supportZoom: RNCWebViewManager does not implement RNCWebViewManagerInterface\\.setSupportZoom\\(T, boolean\\)$`,
+          `^${escape(DECLARATION)}:\\d+: prop supportZoom: RNCWebViewManager does not implement RNCWebViewManagerInterface\\.setSupportZoom\\(T, boolean\\)$`,
         ),
         new RegExp(
           `^${escape(MANAGER)}:\\d+: setSupportsZoom\\(RNCWebViewWrapper, boolean\\) is marked @Override but overrides no method of .*RNCWebViewManagerInterface`,
@@ -76,20 +76,20 @@ test('a manager that javac would reject fails, at the line to fix', async (t) =>
       ],
     ],
     [
-      'spec-prop',
-      'a prop added to the spec only',
+      'declared-prop',
+      'a prop added to the component declaration only',
       [
         new RegExp(
-          `^${escape(SPEC)}:\\d+: prop safeBrowsingEnabled: RNCWebViewManager does not implement RNCWebViewManagerInterface\\.setSafeBrowsingEnabled\\(T, boolean\\)$`,
+          `^${escape(DECLARATION)}:\\d+: prop safeBrowsingEnabled: RNCWebViewManager does not implement RNCWebViewManagerInterface\\.setSafeBrowsingEnabled\\(T, boolean\\)$`,
         ),
       ],
     ],
     [
-      'spec-command',
-      'a command added to the spec only',
+      'declared-command',
+      'a command added to the component declaration only',
       [
         new RegExp(
-          `^${escape(SPEC)}:\\d+: command clearSslPreferences: RNCWebViewManager does not implement RNCWebViewManagerInterface\\.clearSslPreferences\\(T\\)$`,
+          `^${escape(DECLARATION)}:\\d+: command clearSslPreferences: RNCWebViewManager does not implement RNCWebViewManagerInterface\\.clearSslPreferences\\(T\\)$`,
         ),
       ],
     ],
@@ -112,18 +112,18 @@ test('a manager that javac would reject fails, at the line to fix', async (t) =>
   }
 });
 
-test('the spec and manager lines named are those of the entry and the method', async () => {
+test('the component declaration and manager lines named are those of the entry and the method', async () => {
   const { problems } = await codegenContract({
-    patches: [WEBVIEW_PATCH, fixture('int-request-id'), fixture('spec-prop')],
+    patches: [WEBVIEW_PATCH, fixture('int-request-id'), fixture('declared-prop')],
   });
   const installed = (file: string) => fs.readFileSync(path.join(ROOT, file), 'utf8').split('\n');
   const lineOf = (problem: string) => Number(/:(\d+): /.exec(problem)![1]);
   const manager = problems.find((p) => p.startsWith(MANAGER))!;
-  const spec = problems.find((p) => p.startsWith(SPEC))!;
+  const declared = problems.find((p) => p.startsWith(DECLARATION))!;
   // The fixtures change those lines but add none before them.
   assert.match(installed(MANAGER)[lineOf(manager) - 1]!, /@Override/);
   assert.match(installed(MANAGER)[lineOf(manager)]!, /void answerPermissionRequest\(/);
-  assert.match(installed(SPEC)[lineOf(spec) - 2]!, /allowContentAccess\?: boolean;/);
+  assert.match(installed(DECLARATION)[lineOf(declared) - 2]!, /allowContentAccess\?: boolean;/);
 });
 
 test('on a clone where patch-package has not run yet, the patch is applied to a copy', async () => {
@@ -138,7 +138,7 @@ test('on a clone where patch-package has not run yet, the patch is applied to a 
       cwd: original,
       stdio: 'pipe',
     });
-    const unpatched = fs.readFileSync(path.join(original, SPEC), 'utf8');
+    const unpatched = fs.readFileSync(path.join(original, DECLARATION), 'utf8');
     assert.doesNotMatch(unpatched, /answerPermissionRequest/);
 
     const { problems, checked } = await codegenContract({ root: original });

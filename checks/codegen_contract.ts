@@ -1,5 +1,5 @@
 // What javac would say of a library's view manager against the interface and
-// delegate React Native's codegen writes for the library's spec. Gradle runs
+// delegate React Native's codegen writes for the library's component declaration. Gradle runs
 // that codegen before compiling; here it runs offline on a patched copy, and
 // the Java (and Kotlin) is read with tree-sitter instead of compiled.
 import fs from 'node:fs';
@@ -714,29 +714,30 @@ const ACCESS_WORD: Record<Access, string> = {
   public: 'public',
 };
 
-interface SpecEntry {
+interface DeclaredEntry {
   kind: 'prop' | 'command';
   name: string;
   at: string;
 }
 
 /**
- * Where the spec declares each interface method: the delegate's
+ * Where the component declaration names each interface method: the delegate's
  * setProperty/receiveCommand cases name the prop or command each one serves.
  */
-function specEntries(
+function declaredEntries(
   delegate: Decl,
-  specFile: string | undefined,
-  specText: string,
-): { entries: Map<string, SpecEntry>; calls: { name: string; args: number; line: number }[] } {
-  const entries = new Map<string, SpecEntry>();
+  declarationFile: string | undefined,
+  declarationText: string,
+): { entries: Map<string, DeclaredEntry>; calls: { name: string; args: number; line: number }[] } {
+  const entries = new Map<string, DeclaredEntry>();
   const calls: { name: string; args: number; line: number }[] = [];
-  const source = specFile
-    ? ts.createSourceFile(specFile, specText, ts.ScriptTarget.Latest, true)
+  const source = declarationFile
+    ? ts.createSourceFile(declarationFile, declarationText, ts.ScriptTarget.Latest, true)
     : undefined;
   const declared = new Map<string, number>();
   if (source) {
-    const typeArg = (callee: string) => new RegExp(`${callee}<\\s*(\\w+)\\s*>`).exec(specText)?.[1];
+    const typeArg = (callee: string) =>
+      new RegExp(`${callee}<\\s*(\\w+)\\s*>`).exec(declarationText)?.[1];
     const interfaces = new Map<string, ts.InterfaceDeclaration>();
     source.statements.forEach(
       (s) => ts.isInterfaceDeclaration(s) && interfaces.set(s.name.text, s),
@@ -771,12 +772,15 @@ function specEntries(
           line: line(call),
         });
         if (literal) {
-          const specName = JSON.parse(literal) as string;
-          const at = declared.get(`${kind}:${specName}`);
+          const declaredName = JSON.parse(literal) as string;
+          const at = declared.get(`${kind}:${declaredName}`);
           entries.set(name, {
             kind,
-            name: specName,
-            at: specFile && at ? `${specFile}:${at}` : (specFile ?? 'the spec'),
+            name: declaredName,
+            at:
+              declarationFile && at
+                ? `${declarationFile}:${at}`
+                : (declarationFile ?? 'the component declaration'),
           });
         }
       }
@@ -812,7 +816,7 @@ export interface ContractReport {
 
 /**
  * Everything javac would reject, or the app would miss, in the library's view
- * managers against what codegen generates for its spec.
+ * managers against what codegen generates for its component declaration.
  */
 export async function codegenContract(options: ContractOptions = {}): Promise<ContractReport> {
   const library = options.library ?? WEBVIEW;
@@ -837,7 +841,7 @@ export async function codegenContract(options: ContractOptions = {}): Promise<Co
       try {
         generated = runCodegen(libraryDir, path.join(scratch, '.codegen'));
       } catch (error) {
-        const problem = `${library}: codegen fails on the spec: ${(error as Error).message}`;
+        const problem = `${library}: codegen fails on the component declaration: ${(error as Error).message}`;
         return { problems: [problem], checked: [] };
       }
       // The library's build.gradle compiles src/newarch under the New Architecture,
@@ -853,7 +857,7 @@ export async function codegenContract(options: ContractOptions = {}): Promise<Co
       const components = Object.values(generated.schema.modules)
         .filter((m) => m.type === 'Component')
         .flatMap((m) => Object.keys(m.components ?? {}));
-      const specFiles = scriptFilesUnder(path.join(libraryDir, srcs));
+      const declarationFiles = scriptFilesUnder(path.join(libraryDir, srcs));
       const problems: string[] = [];
       const checked: ContractReport['checked'] = [];
       const classes: Decl[] = [];
@@ -873,17 +877,17 @@ export async function codegenContract(options: ContractOptions = {}): Promise<Co
           );
           continue;
         }
-        const specFile = specFiles.find((f) =>
+        const declarationFile = declarationFiles.find((f) =>
           new RegExp(`codegenNativeComponent<[^>]*>\\(\\s*['"]${component}['"]`).test(
             fs.readFileSync(f, 'utf8'),
           ),
         );
-        const spec = specEntries(
+        const declared = declaredEntries(
           delegate,
-          specFile && shown(specFile),
-          specFile ? fs.readFileSync(specFile, 'utf8') : '',
+          declarationFile && shown(declarationFile),
+          declarationFile ? fs.readFileSync(declarationFile, 'utf8') : '',
         );
-        for (const call of spec.calls) {
+        for (const call of declared.calls) {
           if (!iface.methods.some((m) => m.name === call.name && m.params.length === call.args)) {
             problems.push(
               `${delegate.name}.java:${call.line}: mViewManager.${call.name} with ${call.args} arguments is no method of ${iface.name}`,
@@ -901,7 +905,7 @@ export async function codegenContract(options: ContractOptions = {}): Promise<Co
             methods: iface.methods.map((m) => signature(iface, m)),
           });
           problems.push(
-            ...(await managerProblems(index, manager, iface, delegate, spec.entries, shown)),
+            ...(await managerProblems(index, manager, iface, delegate, declared.entries, shown)),
           );
         }
       }
@@ -925,7 +929,7 @@ async function managerProblems(
   manager: Decl,
   iface: Decl,
   delegate: Decl,
-  spec: Map<string, SpecEntry>,
+  declared: Map<string, DeclaredEntry>,
   shown: (file: string) => string,
 ): Promise<string[]> {
   const problems: string[] = [];
@@ -964,7 +968,7 @@ async function managerProblems(
       }
       continue;
     }
-    const entry = wanted.decl === iface ? spec.get(wanted.method.name) : undefined;
+    const entry = wanted.decl === iface ? declared.get(wanted.method.name) : undefined;
     problems.push(
       entry
         ? `${entry.at}: ${entry.kind} ${entry.name}: ${manager.name} does not implement ${expected}`
@@ -1009,13 +1013,13 @@ async function managerProblems(
     }
   }
 
-  // The generated delegate is what applies the spec's props and commands.
+  // The generated delegate is what applies the declaration's props and commands.
   const creates = manager.node
     .descendantsOfType('object_creation_expression')
     .some((n) => n && simple(javaTypeName(n)) === delegate.name);
   if (manager.language === 'java' && !creates) {
     problems.push(
-      `${shown(manager.file)}:${manager.line}: ${manager.name} never creates a ${delegate.name}, so no getDelegate() hands the spec's props and commands to it`,
+      `${shown(manager.file)}:${manager.line}: ${manager.name} never creates a ${delegate.name}, so no getDelegate() hands the declaration's props and commands to it`,
     );
   }
   const names = new Set([manager.name, ...supers.map((s) => s.decl.name)]);
