@@ -28,6 +28,12 @@ buildOnce();
 
 type Answer = { latitude: number; longitude: number } | { code: number };
 
+/** What a page hears while the phone is where it starts. */
+const AT_DEFAULT: Answer = {
+  latitude: DEFAULT_POSITION.latitude,
+  longitude: DEFAULT_POSITION.longitude,
+};
+
 function ask(frame: Frame): Promise<Answer> {
   return frame.evaluate(
     () =>
@@ -52,10 +58,7 @@ test(
         'the app’s permission statuses',
         () => preview.phone.lastPermissions?.location === 'granted',
       );
-      assert.deepEqual(await ask(frame), {
-        latitude: DEFAULT_POSITION.latitude,
-        longitude: DEFAULT_POSITION.longitude,
-      });
+      assert.deepEqual(await ask(frame), AT_DEFAULT);
 
       // Moved from the control panel.
       const { panel } = preview;
@@ -142,17 +145,11 @@ test(
       // The prompt is the system's, over the whole phone, as for the app's own requests.
       await preview.page.locator('[data-testid="system-prompt"][data-kind="location"]').waitFor();
       assert.equal(await preview.phone.answerPrompt('allow'), 'granted');
-      assert.deepEqual(await answer, {
-        latitude: DEFAULT_POSITION.latitude,
-        longitude: DEFAULT_POSITION.longitude,
-      });
+      assert.deepEqual(await answer, AT_DEFAULT);
       assert.equal((await preview.phone.permissions()).location, 'granted');
       // Kept as the system keeps it: a new page gets the position without asking.
       await newDocument(frame);
-      assert.deepEqual(await ask(frame), {
-        latitude: DEFAULT_POSITION.latitude,
-        longitude: DEFAULT_POSITION.longitude,
-      });
+      assert.deepEqual(await ask(frame), AT_DEFAULT);
       assert.equal(prompts(preview), 1);
     }),
 );
@@ -168,10 +165,7 @@ test(
       // Android 12+: the user gives the approximate location only.
       await preview.page.locator('[data-testid="system-prompt-approximate"]').click();
       assert.equal(await preview.phone.answerPrompt('allow'), 'granted');
-      assert.deepEqual(await answer, {
-        latitude: DEFAULT_POSITION.latitude,
-        longitude: DEFAULT_POSITION.longitude,
-      });
+      assert.deepEqual(await answer, AT_DEFAULT);
       assert.ok(
         preview.phone.recorded.some(
           (r) => r.type === 'system-prompt' && r.kind === 'location' && r.approximate === true,
@@ -200,9 +194,6 @@ test(
       await frame.evaluate((url) => void window.open(url), `${WWW}/page2/`);
       const popUp = await popUpFrame(preview, 0);
       await waitForPage(popUp, (u) => u.startsWith(`${WWW}/page2`));
-      assert.deepEqual(await ask(popUp), {
-        latitude: DEFAULT_POSITION.latitude,
-        longitude: DEFAULT_POSITION.longitude,
-      });
+      assert.deepEqual(await ask(popUp), AT_DEFAULT);
     }),
 );
