@@ -8,8 +8,17 @@ import expo.modules.kotlin.modules.ModuleDefinition
 import me.leolin.shortcutbadger.ShortcutBadgeException
 import me.leolin.shortcutbadger.ShortcutBadger
 
+// ShortcutBadger keeps its support answer for the process, so this does too:
+// a module made again (a JavaScript reload) must not skip a real removal.
+private val badge =
+  BadgeRemoval<Context>(
+    checkSupport = { context -> ShortcutBadger.isBadgeCounterSupported(context) },
+    clear = { context -> ShortcutBadger.removeCountOrThrow(context) }
+  )
+
 // Clears the launcher badge without touching the notifications shown
 // (expo-notifications clears a count of 0 by cancelling all of them).
+// When a removal is skipped and why: BadgeRemoval.
 class QuillbayBadgeModule : Module() {
   private val context: Context
     get() = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
@@ -18,12 +27,12 @@ class QuillbayBadgeModule : Module() {
     Name("QuillbayBadge")
 
     AsyncFunction("isSupported") {
-      ShortcutBadger.isBadgeCounterSupported(context)
+      badge.isSupported(context)
     }
 
     AsyncFunction("remove") {
       try {
-        ShortcutBadger.removeCountOrThrow(context)
+        badge.remove(context)
       } catch (e: ShortcutBadgeException) {
         throw CodedException("badge", "the launcher refused to clear the badge: ${e.message}", e)
       }
