@@ -14,13 +14,57 @@ const { getSentryExpoConfig, withSentryResolver } = require('@sentry/react-nativ
 const sentryConfig = withSentryResolver(getSentryExpoConfig(__dirname), undefined);
 const resolveWithSentry = sentryConfig.resolver.resolveRequest;
 const FEEDBACK_STAND_IN = path.join(__dirname, 'src/platform/native/sentry_web_feedback.ts');
+// The SDK's packages have one index each that re-exports everything, so a phone bundle
+// also carries what instruments servers and AI SDKs, and the browser SDK's profiler and
+// router integrations. Only those indexes import these files and the app never calls
+// what they export: Android bundles get stand-ins. The web build keeps them.
+const SERVER_ONLY = path.join(__dirname, 'src/platform/native/sentry_server_only.ts');
+const BROWSER_ONLY = path.join(__dirname, 'src/platform/native/sentry_browser_only.ts');
+const STAND_INS = new Map([
+  ...[
+    'server-runtime-client.js',
+    'integrations/supabase.js',
+    'integrations/mcp-server/index.js',
+    'tracing/vercel-ai/index.js',
+    'tracing/vercel-ai/utils.js',
+    'tracing/openai/index.js',
+    'tracing/anthropic-ai/index.js',
+    'tracing/google-genai/index.js',
+    'tracing/langchain/index.js',
+    'tracing/langgraph/index.js',
+  ].map((file) => [`@sentry/core/build/esm/${file}`, SERVER_ONLY]),
+  ['@sentry/browser/build/npm/esm/prod/profiling/integration.js', BROWSER_ONLY],
+  ...[
+    'reactrouterv3.js',
+    'tanstackrouter.js',
+    'reactrouter.js',
+    'reactrouterv6.js',
+    'reactrouterv7.js',
+  ].map((file) => [`@sentry/react/build/esm/${file}`, BROWSER_ONLY]),
+]);
+const NODE_MODULES = path.join(__dirname, 'node_modules') + path.sep;
+
+function resolveForAndroid(context, moduleName) {
+  if (moduleName === '@sentry-internal/feedback') {
+    return { type: 'sourceFile', filePath: FEEDBACK_STAND_IN };
+  }
+  const resolution = resolveWithSentry(context, moduleName, 'android');
+  if (resolution.type !== 'sourceFile' || !resolution.filePath.startsWith(NODE_MODULES)) {
+    return resolution;
+  }
+  const standIn = STAND_INS.get(
+    resolution.filePath.slice(NODE_MODULES.length).split(path.sep).join('/'),
+  );
+  return standIn ? { type: 'sourceFile', filePath: standIn } : resolution;
+}
+
 const config = {
   ...sentryConfig,
   resolver: {
     ...sentryConfig.resolver,
     resolveRequest: (context, moduleName, platform) =>
-      platform === 'android' && moduleName === '@sentry-internal/feedback'
-        ? { type: 'sourceFile', filePath: FEEDBACK_STAND_IN }
+      platform === 'android'
+        ? resolveForAndroid(context, moduleName)
         : resolveWithSentry(context, moduleName, platform),
   },
 };
