@@ -129,7 +129,13 @@ export const PLATFORM: ReviewedArtifact = {
       members: { 'invoke(3)': '' },
     },
     'android.webkit.WebSettings': {
-      members: { 'setSupportZoom(1)': '', 'setAllowContentAccess(1)': '' },
+      members: {
+        'setSupportZoom(1)': '',
+        'setAllowContentAccess(1)': '',
+        // modules/quillbay-native-channels: loads the provider ahead of the first web view.
+        // Seen: react-native-webview RNCWebViewManagerImpl.kt:237 (WebSettings.getDefaultUserAgent(context)).
+        'getDefaultUserAgent(1)': '',
+      },
     },
     'android.webkit.WebResourceRequest': {
       members: { 'getUrl(0)': '', 'isForMainFrame(0)': '' },

@@ -32,8 +32,11 @@ class QuillbayNativeChannelsModule : Module() {
 
     Events("onMethodCall")
 
+    // The module registry is made while the bundle evaluates: a moment to load
+    // the web view's provider off the UI thread (WebViewWarmUp).
     OnCreate {
       router.attach(app)
+      appContext.reactContext?.applicationContext?.let { webViewWarmUp.start(it) }
     }
 
     OnDestroy {
