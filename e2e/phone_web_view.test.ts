@@ -12,6 +12,7 @@ import {
   TEST_MS,
   WWW,
   buildOnce,
+  callHandler,
   inPreview,
   mainFrame,
   markDocument,
@@ -60,11 +61,22 @@ const PAGES: Record<string, string> = {
   '/__phone/inner': `<!doctype html><title>inner</title>${LISTEN}<p>inner</p>`,
 };
 
+// What a server asking for a login sends; the app has no credentials to give.
+const LOGIN_REQUIRED = {
+  ...HTML,
+  'WWW-Authenticate': 'Basic realm="operator staging"',
+};
+
 function routes(req: IncomingMessage, res: ServerResponse): boolean {
   const url = new URL(req.url ?? '/', WWW);
   if (url.pathname === '/__phone/stall') {
     if (released) res.writeHead(204).end();
     else releaseStall = () => res.writeHead(204).end();
+    return true;
+  }
+  if (url.pathname === '/__phone/locked') {
+    res.writeHead(401, 'Unauthorized', LOGIN_REQUIRED);
+    res.end('<!doctype html><title>locked</title><h1>Authorization Required</h1>');
     return true;
   }
   const body = PAGES[url.pathname];
@@ -174,6 +186,30 @@ test(
       );
       releaseStall();
       await waitForPage(frame, `${WWW}/__phone/slow`);
+    }),
+);
+
+test(
+  "a page whose server asks for a login gets no credentials: the viewer shows the server's 401 page and the app goes on",
+  { timeout: TEST_MS },
+  () =>
+    inPreview({ ...PRODUCTION, testRoutes: routes }, async (preview) => {
+      const frame = await mainFrame(preview);
+      await openPage(frame, '/__phone/locked');
+      assert.equal(await frame.title(), 'locked');
+      assert.equal(await frame.locator('h1').textContent(), 'Authorization Required');
+
+      // The 401 page is a page like any other: it has the bridge, and the app goes on.
+      assert.deepEqual(
+        Object.keys((await callHandler(frame, 'getOtherlevelsDataObject')) as object),
+        ['appkey', 'tid'],
+      );
+      await frame.evaluate(`location.href = ${JSON.stringify(`${WWW}/__phone/inner`)}`);
+      await waitForPage(frame, `${WWW}/__phone/inner`);
+      assert.deepEqual(
+        Object.keys((await callHandler(frame, 'getOtherlevelsDataObject')) as object),
+        ['appkey', 'tid'],
+      );
     }),
 );
 

@@ -42,6 +42,7 @@ import {
   isLostContext,
   settingsHeader,
   withoutFramingHeaders,
+  withoutLoginChallenge,
 } from './wire';
 
 // Chromium takes the last --enable-features only: the browser driver's own come along
@@ -567,19 +568,27 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       return void (await cdp.send('Fetch.continueResponse', { requestId }));
     }
     const settings = owner?.top ? viewers.get(owner.frame) : undefined;
-    let headers =
-      e.frameId !== mainFrameId ? withoutFramingHeaders(e.responseHeaders ?? []) : undefined;
+    const viewerContent = e.frameId !== mainFrameId;
+    const unchallenged = viewerContent
+      ? withoutLoginChallenge(status, e.responseHeaders ?? [])
+      : undefined;
+    let headers = viewerContent
+      ? (withoutFramingHeaders(unchallenged ?? e.responseHeaders ?? []) ?? unchallenged)
+      : undefined;
     if (settings && status < 300) {
       // The frame script reads its settings from here at once, without a request of its own.
       headers = [...(headers ?? e.responseHeaders ?? []), settingsHeader(settings)];
     }
     if (!headers) return void (await cdp.send('Fetch.continueResponse', { requestId }));
-    if (
-      status < 200 ||
-      status >= 300 ||
-      status === 204 ||
-      !withoutFramingHeaders(e.responseHeaders ?? [])
-    ) {
+    // Chromium acts on the headers it first saw: framing and a login challenge
+    // only go with the document handed over whole.
+    const handOver =
+      unchallenged !== undefined ||
+      (status >= 200 &&
+        status < 300 &&
+        status !== 204 &&
+        withoutFramingHeaders(e.responseHeaders ?? []) !== undefined);
+    if (!handOver) {
       return void (await cdp.send('Fetch.continueResponse', {
         requestId,
         responseCode: status,
@@ -587,8 +596,6 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       }));
     }
     const stripped = headers;
-    // Chromium checks framing against the headers it first saw, so the
-    // document is handed over whole with the new ones.
     const body = (await cdp.send('Fetch.getResponseBody', { requestId })) as {
       body: string;
       base64Encoded: boolean;
@@ -600,6 +607,17 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
     });
   };
+
+  // The app's web view has no credentials to give (no basic auth set), so it
+  // cancels every login request and the page gets the server's answer.
+  on('Fetch.authRequired', (e: { requestId: string }, cdp) => {
+    cdp
+      .send('Fetch.continueWithAuth', {
+        requestId: e.requestId,
+        authChallengeResponse: { response: 'CancelAuth' },
+      })
+      .catch(() => undefined);
+  });
 
   on('Fetch.requestPaused', (e: RequestPaused, cdp) => {
     const step =
@@ -729,7 +747,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       target
         .send('Page.getFrameTree')
         .then((tree) => walk((tree as { frameTree: Parameters<typeof walk>[0] }).frameTree)),
-      target.send('Fetch.enable', { patterns: FETCH_PATTERNS }),
+      target.send('Fetch.enable', { patterns: FETCH_PATTERNS, handleAuthRequests: true }),
       target.send('Target.setAutoAttach', AUTO_ATTACH),
     ];
     const running = run ? target.send('Runtime.runIfWaitingForDebugger') : undefined;

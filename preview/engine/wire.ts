@@ -52,6 +52,16 @@ export function settingsHeader(settings: FrameSettings): Header {
   };
 }
 
+/**
+ * A 401's login challenge, taken off so the frame shows the server's page: the
+ * app's web view has no credentials to give and cancels the request.
+ */
+export function withoutLoginChallenge(status: number, headers: Header[]): Header[] | undefined {
+  if (status !== 401) return undefined;
+  const out = headers.filter((h) => h.name.toLowerCase() !== 'www-authenticate');
+  return out.length === headers.length ? undefined : out;
+}
+
 /** Framing headers, which Android's web view ignores for its top document. */
 export function withoutFramingHeaders(headers: Header[]): Header[] | undefined {
   let changed = false;
