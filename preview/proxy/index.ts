@@ -1,0 +1,183 @@
+// The host's side of the web content proxy: starts its process and hides the
+// messages. Document requests come to onDocument unless an expectation answered
+// them already; everything else the proxy does alone.
+import { type ChildProcess, fork } from 'node:child_process';
+import path from 'node:path';
+
+import { REPO_ROOT } from '../paths';
+import type {
+  AnnouncedHeaders,
+  DocumentAnswer,
+  Expectation,
+  FromProxy,
+  ProxyConfig,
+  ToProxy,
+} from './protocol';
+
+export type { DocumentAnswer, Expectation, ProxyConfig } from './protocol';
+
+export interface DocumentRequest {
+  id: number;
+  method: string;
+  url: string;
+  dest: string;
+  headers: AnnouncedHeaders;
+}
+
+export interface RedirectRequest {
+  id: number;
+  url: string;
+  status: number;
+  location: string;
+}
+
+/** What the proxy tells without waiting for an answer. */
+export type ProxyEvent = Exclude<FromProxy, { type: 'listening' | 'expected' | 'closed' }>;
+
+export interface WebContentProxyOptions extends ProxyConfig {
+  /** A document request nothing answered ahead; default: continue unchanged. */
+  onDocument?: (request: DocumentRequest) => DocumentAnswer | Promise<DocumentAnswer>;
+  /** A redirect of a document whose answer had askRedirect; true follows it. */
+  onRedirect?: (redirect: RedirectRequest) => boolean | Promise<boolean>;
+  /** Every message of the proxy as it comes (documents, redirects, downloads, errors). */
+  onEvent?: (event: ProxyEvent) => void;
+  /** The proxy's process ended before close() (a crash): what is known of why. */
+  onExit?: (description: string) => void;
+}
+
+export interface WebContentProxy {
+  port: number;
+  /** --proxy-server's value. */
+  proxyServer: string;
+  /**
+   * Answers the next matching document request without asking. Resolves once the
+   * proxy holds it; a request that overtook it is answered from here all the same.
+   */
+  expect(expectation: Omit<Expectation, 'key'> & { key?: string }): Promise<string>;
+  forget(key: string): void;
+  close(): Promise<void>;
+}
+
+const CHILD = path.join(import.meta.dirname, 'child.ts');
+
+export function matchesExpectation(
+  e: Expectation,
+  request: { method: string; url: string; dest: string },
+): boolean {
+  return (
+    e.url === request.url &&
+    (e.method ?? 'GET') === request.method &&
+    (e.dest === undefined || e.dest === request.dest)
+  );
+}
+
+export async function startWebContentProxy(
+  options: WebContentProxyOptions,
+): Promise<WebContentProxy> {
+  const { onDocument, onRedirect, onEvent, onExit, ...config } = options;
+  const child: ChildProcess = fork(CHILD, [], {
+    cwd: REPO_ROOT,
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const post = (message: ToProxy) => {
+    if (child.connected) child.send(message);
+  };
+  /** Expectations the proxy has not used (or may not hold yet), in order. */
+  const expectations = new Map<string, Expectation>();
+  const acknowledged = new Map<string, () => void>();
+  let closing = false;
+  let keys = 0;
+
+  const answerDocument = async (m: Extract<FromProxy, { type: 'document' }>) => {
+    for (const [key, e] of expectations) {
+      if (!matchesExpectation(e, m)) continue;
+      // The request came before the proxy had the expectation.
+      expectations.delete(key);
+      post({ type: 'forget', key });
+      return post({ type: 'answer', id: m.id, answer: e.answer });
+    }
+    let answer: DocumentAnswer = { action: 'continue' };
+    try {
+      if (onDocument) answer = await onDocument(m);
+    } catch (error) {
+      onEvent?.({
+        type: 'error',
+        id: m.id,
+        url: m.url,
+        code: 'ERR_NO_ANSWER',
+        message: `no answer for ${m.url}: ${String(error)}`,
+      });
+      answer = { action: 'fail' };
+    }
+    post({ type: 'answer', id: m.id, answer });
+  };
+
+  let listening: (port: number) => void;
+  let failed: (error: Error) => void;
+  const started = new Promise<number>((resolve, reject) => {
+    listening = resolve;
+    failed = reject;
+  });
+  let exited: () => void;
+  const gone = new Promise<void>((resolve) => (exited = resolve));
+  child.on('message', (m: FromProxy) => {
+    switch (m.type) {
+      case 'listening':
+        return listening(m.port);
+      case 'expected':
+        acknowledged.get(m.key)?.();
+        acknowledged.delete(m.key);
+        return;
+      case 'closed':
+        return;
+      case 'document':
+        if (m.expected !== undefined) expectations.delete(m.expected);
+        onEvent?.(m);
+        if (m.wait) void answerDocument(m);
+        return;
+      case 'redirect':
+        onEvent?.(m);
+        if (m.wait) {
+          void Promise.resolve(onRedirect ? onRedirect(m) : true)
+            .catch(() => false)
+            .then((follow) => post({ type: 'redirect-answer', id: m.id, follow }));
+        }
+        return;
+      default:
+        onEvent?.(m);
+    }
+  });
+  child.once('error', (error) => failed(error));
+  child.once('exit', (code, signal) => {
+    exited();
+    const description = `the web content proxy's process ended (${signal ?? `exit code ${code}`})`;
+    failed(new Error(description));
+    if (!closing) onExit?.(description);
+  });
+  post({ type: 'start', config });
+  const port = await started;
+  return {
+    port,
+    proxyServer: `http://127.0.0.1:${port}`,
+    expect: (expectation) => {
+      const key = expectation.key ?? `e${++keys}`;
+      const full: Expectation = { ...expectation, key };
+      expectations.set(key, full);
+      const held = new Promise<string>((resolve) => acknowledged.set(key, () => resolve(key)));
+      post({ type: 'expect', expectation: full });
+      return held;
+    },
+    forget: (key) => {
+      expectations.delete(key);
+      post({ type: 'forget', key });
+    },
+    close: async () => {
+      if (closing) return gone;
+      closing = true;
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      post({ type: 'close' });
+      await gone;
+    },
+  };
+}

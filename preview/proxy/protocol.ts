@@ -1,0 +1,109 @@
+// The messages between the preview host and its web content proxy (a child
+// process). Document requests wait for the host unless it said ahead what they
+// get; nothing else ever waits for it.
+
+/** What the host answers for a document request. */
+export type DocumentAnswer =
+  | {
+      action: 'continue';
+      /** Set on the request to the server, replacing headers of the same name. */
+      requestHeaders?: Record<string, string>;
+      /** Added to the document's response when it is a 2xx page (not a download). */
+      responseHeaders?: [string, string][];
+      /** Take X-Frame-Options and CSP frame-ancestors off the response. */
+      stripFraming?: boolean;
+      /** Put a 3xx of this request to the host (a `redirect` message) and wait for its answer. */
+      askRedirect?: boolean;
+      /** Save a 2xx attachment into the downloads folder; the frame gets 204 and keeps its page. */
+      saveDownload?: boolean;
+    }
+  /** 204 No Content: Chromium keeps the frame's current document. */
+  | { action: 'cancel' }
+  /** The load fails as if the server could not be reached. */
+  | { action: 'fail' };
+
+/**
+ * "The next document request for this address gets this answer", said before
+ * Chromium sends it (a load the host starts itself, or a decision the host had
+ * from DevTools first), so it costs no round trip.
+ */
+export interface Expectation {
+  key: string;
+  /** Without fragment, as the network sees it. */
+  url: string;
+  /** Default GET. */
+  method?: string;
+  /** Only for this Sec-Fetch-Dest (document, iframe); default any. */
+  dest?: string;
+  answer: DocumentAnswer;
+}
+
+export interface ProxyConfig {
+  /** The preview's private key (PEM): every host's certificate towards Chromium is made with it. */
+  key: string;
+  /** Certificates trusted towards servers besides the machine's store (PEM). */
+  trust: string[];
+  /**
+   * Where hosts are served, as Chromium's host resolver rules had them:
+   * "host:port" or "*.domain:port" → "address:port". Others are looked up as usual.
+   */
+  hosts: Record<string, string>;
+  /** Where downloads are saved. */
+  downloadsDir?: string;
+  /** Top-level documents (Sec-Fetch-Dest: document) pass without asking; default false. */
+  passTopLevel?: boolean;
+  /** Giving up on a server that does not answer the connection; default 30 s. */
+  connectTimeoutMs?: number;
+}
+
+/** Host → proxy. */
+export type ToProxy =
+  | { type: 'start'; config: ProxyConfig }
+  | { type: 'expect'; expectation: Expectation }
+  | { type: 'forget'; key: string }
+  | { type: 'answer'; id: number; answer: DocumentAnswer }
+  | { type: 'redirect-answer'; id: number; follow: boolean }
+  | { type: 'close' };
+
+/** Request headers as the host sees them: cookies and credentials never leave the proxy. */
+export type AnnouncedHeaders = Record<string, string>;
+
+/** Proxy → host. */
+export type FromProxy =
+  | { type: 'listening'; port: number }
+  | { type: 'expected'; key: string }
+  | {
+      type: 'document';
+      id: number;
+      method: string;
+      url: string;
+      /** Sec-Fetch-Dest, or "document" / "iframe" guessed for plain http (no Sec-Fetch-*). */
+      dest: string;
+      headers: AnnouncedHeaders;
+      /** True: the request waits for an `answer`. Otherwise `expected` names what it took. */
+      wait: boolean;
+      expected?: string;
+    }
+  | { type: 'redirect'; id: number; url: string; status: number; location: string; wait: boolean }
+  | { type: 'download'; id: number; url: string; name: string }
+  | { type: 'download-saved'; id: number; url: string; name: string; file: string; bytes: number }
+  | { type: 'download-failed'; id: number; url: string; name: string; message: string }
+  | {
+      type: 'error';
+      /** The document request it ended, if it was one. */
+      id?: number;
+      url: string;
+      /** ECONNREFUSED, ETIMEDOUT, CERT_UNTRUSTED, … */
+      code: string;
+      message: string;
+    }
+  | { type: 'closed' };
+
+/** Request headers the host is never told (and the proxy never logs). */
+export const SECRET_HEADERS = new Set([
+  'cookie',
+  'authorization',
+  'proxy-authorization',
+  'x-csrf-token',
+  'x-xsrf-token',
+]);
