@@ -203,6 +203,8 @@ interface Upstream {
   seen: Seen[];
   /** TLS connections the https server accepted. */
   connections: number;
+  /** Every connection the servers took, upgraded ones too (closeAllConnections misses those). */
+  sockets: Set<net.Socket>;
   /** Lets the event stream send its second event. */
   nextEvent?: () => void;
 }
@@ -303,7 +305,7 @@ async function siteCertificate(names: string[]): Promise<{ key: string; cert: st
 }
 
 async function startUpstream(cert: { key: string; cert: string }): Promise<Upstream> {
-  const up = { seen: [], connections: 0 } as unknown as Upstream;
+  const up = { seen: [], connections: 0, sockets: new Set() } as unknown as Upstream;
   up.https = https.createServer({ ...cert, keepAliveTimeout: 60_000 }, site(up));
   up.http = http.createServer(site(up));
   up.https.on('secureConnection', () => up.connections++);
@@ -311,6 +313,12 @@ async function startUpstream(cert: { key: string; cert: string }): Promise<Upstr
     server.on('upgrade', (req: http.IncomingMessage, socket: net.Socket) =>
       echoWebSocket(req, socket),
     );
+  }
+  for (const server of [up.https, up.http]) {
+    server.on('connection', (socket: net.Socket) => {
+      up.sockets.add(socket);
+      socket.once('close', () => up.sockets.delete(socket));
+    });
   }
   up.httpsPort = await listen(up.https);
   up.httpPort = await listen(up.http);
@@ -483,7 +491,7 @@ describe('through the proxy', () => {
     closedPort = await listen(probe);
     await new Promise((r) => probe.close(r));
     // Takes the connection and never answers the TLS handshake.
-    silent = net.createServer(() => undefined);
+    silent = net.createServer((socket) => up.sockets.add(socket));
     silentPort = await listen(silent);
     proxy = await startWebContentProxy({
       key: preview.key,
@@ -506,8 +514,9 @@ describe('through the proxy', () => {
 
   after(async () => {
     await proxy?.close();
+    for (const socket of up?.sockets ?? []) socket.destroy();
     for (const s of [up?.https, up?.http, untrusted, silent]) {
-      if (s instanceof http.Server) s.closeAllConnections();
+      if (s && 'closeAllConnections' in s) s.closeAllConnections();
       await new Promise((r) => (s ? s.close(r) : r(undefined)));
     }
     await rm(tmp, { recursive: true, force: true });
@@ -854,6 +863,9 @@ describe('through the proxy', () => {
         `wss://${SITE}/ws`,
       );
       assert.equal(echo, 'echo: hello');
+
+      // A server that refuses: a failed load, a connection error as the real refusal is.
+      await assert.rejects(page.goto('https://refused.site.test/'), /net::ERR_CONNECTION_RESET/);
     } finally {
       await browser.close();
     }

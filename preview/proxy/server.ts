@@ -44,6 +44,8 @@ interface Origin {
   agent?: http.Agent;
   /** Why the tunnel's server could not be reached, for its first request. */
   failure?: UpstreamFailure;
+  /** Chromium's TCP connection under the tunnel's TLS. */
+  raw?: net.Socket;
 }
 
 interface UpstreamFailure {
@@ -96,8 +98,19 @@ function noContent(res: http.ServerResponse): void {
   res.end();
 }
 
-/** Ends a load Chromium should show as failed: the connection closes with no answer. */
-function failLoad(res: http.ServerResponse): void {
+/**
+ * Ends a load Chromium should show as failed. A reset of the connection is
+ * net::ERR_CONNECTION_RESET, a connection error as the real refusal
+ * (ERR_CONNECTION_REFUSED) is; a close is ERR_EMPTY_RESPONSE, which Chromium
+ * retries, and a 502 is a page that loaded.
+ */
+function failLoad(res: http.ServerResponse, raw: net.Socket | undefined): void {
+  const socket = raw ?? res.socket;
+  try {
+    if (socket && !socket.destroyed) return void socket.resetAndDestroy();
+  } catch {
+    // Not a TCP socket: closed below.
+  }
   res.destroy();
 }
 
@@ -305,7 +318,7 @@ export class WebContentProxyServer {
       secureContext: context,
       ALPNProtocols: ['http/1.1'],
     });
-    this.origins.set(secure, { secure: true, host, port, agent, failure });
+    this.origins.set(secure, { secure: true, host, port, agent, failure, raw: socket });
     secure.on('error', () => secure.destroy());
     secure.once('close', () => {
       agent.destroy();
@@ -427,7 +440,7 @@ export class WebContentProxyServer {
       req.resume();
       return noContent(res);
     }
-    if (answer.action === 'fail') return failLoad(res);
+    if (answer.action === 'fail') return failLoad(res, origin.raw);
     return this.forward(req, res, origin, url, { id, answer });
   }
 
@@ -447,7 +460,7 @@ export class WebContentProxyServer {
     );
     const fail = (code: string, message: string) => {
       this.send({ type: 'error', ...(document ? { id: document.id } : {}), url, code, message });
-      failLoad(res);
+      failLoad(res, origin.raw);
     };
     if (failure) return fail(failure.code, failure.message);
     const { where, ...requestOptions } = options;
