@@ -1,6 +1,22 @@
+/* global __dirname */
+const path = require('node:path');
+
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
+const babel = resolveBabelOptions(__dirname);
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  transform: {
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        ...babel,
+        plugins: [...(babel.plugins ?? []), path.join(__dirname, 'checks/jest_dynamic_import.js')],
+      },
+    ],
+  },
   roots: ['<rootDir>/src'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   setupFiles: ['<rootDir>/jest.setup.ts'],

@@ -16,7 +16,14 @@ module.exports = {
   // The preset's own transform drops the project's Babel preset when there is no babel.config.js.
   transform: {
     ...preset.transform,
-    '\\.[jt]sx?$': ['babel-jest', { ...babel, caller: { ...babel.caller, platform: 'android' } }],
+    '\\.[jt]sx?$': [
+      'babel-jest',
+      {
+        ...babel,
+        caller: { ...babel.caller, platform: 'android' },
+        plugins: [...(babel.plugins ?? []), path.join(__dirname, 'jest_dynamic_import.js')],
+      },
+    ],
   },
   // Libraries that ship untranspiled modules, as Metro would compile them.
   transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>

@@ -4,10 +4,8 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { showRoot } from '@/app_root';
-import { OnboardingRoute } from '@/features/onboarding/onboarding_route';
-import { WelcomePage } from '@/features/onboarding/welcome_page';
+import { OnboardingScreen, WelcomeScreen } from '@/features/onboarding/onboarding_screens';
 import { ProductionAppPage } from '@/pages/production_app_page';
-import { StartupErrorScreen } from '@/features/startup/startup_error_screen';
 import {
   refreshPageIfOutdated,
   setCurrentDateTimeOnAppSuspension,
@@ -33,7 +31,14 @@ export async function main(): Promise<void> {
     await runAppCoveredBySentry();
   } catch (error) {
     debugLog(`start-up failed: ${error instanceof Error ? error.message : String(error)}`);
-    // Instead of a blank screen: say what failed and offer to go on from there.
+    // Instead of a blank screen: say what failed and offer to go on from there. A start
+    // that goes well never evaluates the screen.
+    const { StartupErrorScreen } = await import('@/features/startup/startup_error_screen').catch(
+      (failure: unknown) => {
+        debugLog(`start-up error screen failed to load: ${String(failure)}`);
+        throw failure;
+      },
+    );
     showRoot(<StartupErrorScreen error={error} onRetry={main} />);
   }
 }
@@ -114,8 +119,8 @@ export function MyApp(): ReactElement {
       <BehindDialogs>
         <NavigationContainer ref={navigation} onReady={() => observer.attach(navigation)}>
           <Stack.Navigator initialRouteName={home} screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Welcome" component={WelcomePage} />
-            <Stack.Screen name="Onboarding" component={OnboardingRoute} />
+            <Stack.Screen name="Welcome" component={WelcomeScreen} />
+            <Stack.Screen name="Onboarding" component={OnboardingScreen} />
             <Stack.Screen name="Production" component={ProductionAppPage} />
           </Stack.Navigator>
         </NavigationContainer>

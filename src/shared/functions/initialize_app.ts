@@ -1,7 +1,7 @@
 import { AdjustService } from '@/features/adjust/adjust_service';
 import { initializeDeepLinks } from '@/features/deep_links/initialize_deep_links';
 import { OtherlevelsNativeMethodChannelService } from '@/features/otherlevels/otherlevels_native_method_channel_service';
-import { prepareSplashAnimation } from '@/features/onboarding/splash_animation';
+import { prepareOnboarding } from '@/features/onboarding/onboarding_screens';
 import {
   getHasSeenOnboarding,
   initStorage,
@@ -25,8 +25,9 @@ const steps: readonly StartupStep[] = [
     name: 'open the preference store',
     run: async () => {
       await initStorage();
-      // A first run shows the splash: its player loads while the start-up goes on.
-      if (getHasSeenOnboarding() !== true) prepareSplashAnimation();
+      // A first run shows the welcome page: it and its splash player load while the
+      // start-up goes on.
+      if (getHasSeenOnboarding() !== true) prepareOnboarding();
     },
   },
   // Starts the attribution SDK without waiting for it.

@@ -7,7 +7,7 @@ import type { ViewerContext } from '../viewer_context';
 import {
   PermissionDialogType,
   showPermissionDialog,
-} from '../webview_widgets/permission_denied_dialog';
+} from '../webview_widgets/show_permission_dialog';
 
 /** The web application asks for notifications: the app's prompt first, then the system's. */
 export async function handleRequestNotificationPermission(

@@ -5,7 +5,18 @@ import { debugLog } from '@/shared/debug_log';
 
 import type { SheetHandle, ViewerContext } from '../viewer_context';
 import { useSheetOpen } from '../webview_widgets/page_frame';
-import { WebViewBottomSheet } from '../webview_widgets/webview_bottom_sheet';
+import { loadOnFirstUse } from '@/shared/load_on_first_use';
+
+// The sheet is evaluated with the first window a page opens, not at start. It slides in
+// over 250 ms on its own black, so its content arriving a moment later is not seen; the
+// web view holds the window for the viewer meanwhile.
+const WindowSheet = loadOnFirstUse('the window sheet', async () => {
+  const { WebViewBottomSheet } = await import('../webview_widgets/webview_bottom_sheet');
+  return WebViewBottomSheet;
+});
+
+/** Loads the window sheet ahead of a page's first window. */
+export const loadWindowSheet = (): Promise<unknown> => WindowSheet.preload();
 
 /** Windows open at once, sheets nested or not: each is a web view, and a phone runs out of them. */
 export const MAX_OPEN_WINDOWS = 5;
@@ -69,7 +80,7 @@ export function openNewWindow(
     createElement(
       WindowPlace,
       { free },
-      createElement(WebViewBottomSheet, { windowId: createWindowAction.windowId }),
+      createElement(WindowSheet, { windowId: createWindowAction.windowId }),
     ),
   );
   return true;

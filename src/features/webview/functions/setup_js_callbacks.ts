@@ -14,7 +14,7 @@ import { appRequestHeaders } from './app_request_headers';
 import {
   PermissionDialogType,
   showPermissionDialog,
-} from '../webview_widgets/permission_denied_dialog';
+} from '../webview_widgets/show_permission_dialog';
 import {
   handleRequestNotificationPermission,
   handleShowPushNotificationSettingsDialog,

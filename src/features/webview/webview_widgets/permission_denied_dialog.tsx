@@ -12,33 +12,11 @@ import {
 import { i18n } from '@/features/localization/localization_service';
 import { RUBIK_MEDIUM, RUBIK_REGULAR } from '@/shared/fonts';
 
-import type { ViewerContext } from '../viewer_context';
-import { openDialog, useDialogTitle } from './dialog_host';
+import { useDialogTitle } from './dialog_host';
+import { PermissionDialogType } from './show_permission_dialog';
 
-/** The kinds of the app's own permission dialog, in index order. */
-export class PermissionDialogType {
-  static readonly camera = new PermissionDialogType('camera', 0);
-  static readonly location = new PermissionDialogType('location', 1);
-  static readonly locationInfo = new PermissionDialogType('locationInfo', 2);
-  static readonly notifications = new PermissionDialogType('notifications', 3);
-  static readonly goToSettings = new PermissionDialogType('goToSettings', 4);
-  static readonly values: readonly PermissionDialogType[] = [
-    PermissionDialogType.camera,
-    PermissionDialogType.location,
-    PermissionDialogType.locationInfo,
-    PermissionDialogType.notifications,
-    PermissionDialogType.goToSettings,
-  ];
-
-  private constructor(
-    readonly name: 'camera' | 'location' | 'locationInfo' | 'notifications' | 'goToSettings',
-    readonly index: number,
-  ) {}
-
-  toString(): string {
-    return `PermissionDialogType.${this.name}`;
-  }
-}
+// Callers open the dialog through show_permission_dialog, which loads this module on first use.
+export { PermissionDialogType, showPermissionDialog } from './show_permission_dialog';
 
 type Text2 = [key: string, fallback: string];
 
@@ -107,21 +85,6 @@ const DIALOGS: Record<PermissionDialogType['name'], DialogTexts> = {
 };
 
 const lookUp = ([key, fallback]: Text2) => i18n().getText(key, fallback);
-
-/**
- * Shows the app's dialog of this kind above everything and answers which
- * button was chosen: true (first), false (second), or undefined when it was
- * closed without one.
- */
-export function showPermissionDialog(
-  context: ViewerContext | undefined,
-  type: PermissionDialogType,
-): Promise<boolean | undefined> {
-  void context; // dialogs go on the root, above every page
-  return openDialog<boolean>((close) => (
-    <PermissionDeniedDialog type={type} onAnswer={(answer) => close(answer)} />
-  ));
-}
 
 /** The label of the button that gives this answer on this kind of dialog. */
 export function createButtonText(answer: boolean, type: PermissionDialogType): string {
