@@ -102,13 +102,27 @@ export function evaluatedAtLoad(source: string): { modules: number; evaluated: n
     const requires = new Set([names[1], names[2], names[3]].filter(Boolean));
     const depMap = names[6];
     const required: number[] = [];
-    eagerCalls(first.body, (c) => {
-      const arg = c.arguments[0];
-      if (c.callee.type !== 'Identifier' || !requires.has(c.callee.name)) return;
-      if (arg?.type !== 'MemberExpression' || arg.object.type !== 'Identifier') return;
-      if (arg.object.name !== depMap || arg.property.type !== 'NumericLiteral') return;
+    const dependency = (arg: Node | undefined): number | undefined => {
+      if (arg?.type !== 'MemberExpression' || arg.object.type !== 'Identifier') return undefined;
+      if (arg.object.name !== depMap || arg.property.type !== 'NumericLiteral') return undefined;
       const id = deps[arg.property.value];
-      if (id !== undefined && id >= 0) required.push(id);
+      return id !== undefined && id >= 0 ? id : undefined;
+    };
+    const isRequire = (n: Node): boolean => n.type === 'Identifier' && requires.has(n.name);
+    eagerCalls(first.body, (c) => {
+      const arg = c.arguments[0] as Node | undefined;
+      if (isRequire(c.callee)) {
+        const id = dependency(arg);
+        if (id !== undefined) required.push(id);
+        return;
+      }
+      // `import(x)` is `require(asyncRequire)(x, dependencyMap.paths)`. A bundle without
+      // split bundles has no paths, and asyncRequire then evaluates x on the spot: an
+      // import() that runs while a factory runs is as eager as a require.
+      if (c.callee.type === 'CallExpression' && isRequire(c.callee.callee)) {
+        const id = dependency(arg);
+        if (id !== undefined) required.push(id);
+      }
     });
     eager.set(second.value, required);
   }
