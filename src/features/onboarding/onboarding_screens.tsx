@@ -13,10 +13,12 @@ function WelcomeBackground(): ReactElement {
   return <View testID="welcome-page-loading" style={styles.welcome} />;
 }
 
+const loadPages = () => import('./onboarding_pages');
+
 export const WelcomeScreen = loadOnFirstUse(
   'the welcome page',
   async () => {
-    const { WelcomePage } = await import('./welcome_page');
+    const { WelcomePage } = await loadPages();
     // Get Started leads there; loaded with the welcome page, it is drawn at once.
     void OnboardingScreen.preload().catch(() => {});
     return WelcomePage;
@@ -25,17 +27,17 @@ export const WelcomeScreen = loadOnFirstUse(
 );
 
 export const OnboardingScreen = loadOnFirstUse('the onboarding steps', async () => {
-  const { OnboardingRoute } = await import('./onboarding_route');
+  const { OnboardingRoute } = await loadPages();
   return OnboardingRoute;
 });
 
 /** A first run: the welcome page and its splash player load while start-up goes on. */
 export function prepareOnboarding(): void {
-  void WelcomeScreen.preload().catch(() => {});
-  void import('./splash_animation').then(
-    (m) => m.prepareSplashAnimation(),
+  void loadPages().then(
+    (pages) => pages.prepareSplashAnimation(),
     () => {}, // the welcome page's own load says what failed
   );
+  void WelcomeScreen.preload().catch(() => {});
 }
 
 const styles = StyleSheet.create({
