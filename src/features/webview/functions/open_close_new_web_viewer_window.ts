@@ -15,9 +15,6 @@ const WindowSheet = loadOnFirstUse('the window sheet', async () => {
   return WebViewBottomSheet;
 });
 
-/** Loads the window sheet ahead of a page's first window. */
-export const loadWindowSheet = (): Promise<unknown> => WindowSheet.preload();
-
 /** Windows open at once, sheets nested or not: each is a web view, and a phone runs out of them. */
 export const MAX_OPEN_WINDOWS = 5;
 

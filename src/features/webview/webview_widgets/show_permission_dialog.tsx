@@ -32,8 +32,7 @@ type DialogModule = typeof import('./permission_denied_dialog');
 // not at start; from then on a dialog opens with no wait.
 let dialogModule: DialogModule | undefined;
 
-/** Loads the dialog ahead of its first use. */
-export async function loadPermissionDialog(): Promise<DialogModule> {
+async function loadPermissionDialog(): Promise<DialogModule> {
   dialogModule ??= await import('./permission_denied_dialog');
   return dialogModule;
 }
