@@ -87,6 +87,24 @@ test('frame events: accepted for the frame they concern, refused otherwise', () 
     ],
     ['a scheme that is no URL', ev({ event: 'scheme', url: 'no scheme here' }), true, undefined],
     [
+      'a held navigation of the viewer document',
+      ev({ event: 'held', url: 'https://www.q.test/next' }),
+      true,
+      { event: 'held', url: 'https://www.q.test/next' },
+    ],
+    [
+      'a held navigation of a sub-frame',
+      ev({ event: 'held', url: 'https://www.q.test/next' }),
+      false,
+      undefined,
+    ],
+    [
+      'a held navigation to javascript:',
+      ev({ event: 'held', url: 'javascript:x()' }),
+      true,
+      undefined,
+    ],
+    [
       'open of a sub-frame loses the window frame',
       ev({ event: 'open', url: 'https://www.q.test/w', frame: 'window-3' }),
       false,

@@ -59,7 +59,27 @@ const PAGES: Record<string, string> = {
   '/__phone/life': `<!doctype html><title>life</title>${LISTEN}
     <iframe name="inner" src="/__phone/inner" style="width:200px;height:100px"></iframe>`,
   '/__phone/inner': `<!doctype html><title>inner</title>${LISTEN}<p>inner</p>`,
+  '/__phone/sw/': `<!doctype html><title>controlled</title><script>
+    window.controlled = navigator.serviceWorker
+      .register('/__phone/sw/worker.js', { scope: '/__phone/sw/' })
+      .then(() => navigator.serviceWorker.ready)
+      .then(() => navigator.serviceWorker.controller ? true : new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', () => r(true))));
+  </script>`,
 };
+
+// A worker that answers the pages of its scope itself, as an offline-first site's would.
+const WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (e) => e.waitUntil(clients.claim()));
+self.addEventListener('fetch', (e) => {
+  if (e.request.mode !== 'navigate') return;
+  const seen = {};
+  for (const [k, v] of e.request.headers) seen[k] = v;
+  e.respondWith(new Response('<!doctype html><title>from the worker</title><pre id="seen">' +
+    JSON.stringify(seen).replace(/</g, '&lt;') + '</pre>', { headers: { 'Content-Type': 'text/html' } }));
+});`;
+/** Addresses of the worker's scope that reached the server. */
+const served: string[] = [];
 
 // What a server asking for a login sends; the app has no credentials to give.
 const LOGIN_REQUIRED = {
@@ -74,6 +94,12 @@ function routes(req: IncomingMessage, res: ServerResponse): boolean {
     else releaseStall = () => res.writeHead(204).end();
     return true;
   }
+  if (url.pathname === '/__phone/sw/worker.js') {
+    res.writeHead(200, { 'Content-Type': 'text/javascript', 'Cache-Control': 'no-store' });
+    res.end(WORKER);
+    return true;
+  }
+  if (url.pathname.startsWith('/__phone/sw/')) served.push(url.pathname + url.search);
   if (url.pathname === '/__phone/locked') {
     res.writeHead(401, 'Unauthorized', LOGIN_REQUIRED);
     res.end('<!doctype html><title>locked</title><h1>Authorization Required</h1>');
@@ -210,6 +236,43 @@ test(
         Object.keys((await callHandler(frame, 'getOtherlevelsDataObject')) as object),
         ['appkey', 'tid'],
       );
+    }),
+);
+
+test(
+  "in a page a service worker controls, the app decides the page's navigations before the worker answers them",
+  { timeout: TEST_MS },
+  () =>
+    inPreview({ ...PRODUCTION, testRoutes: routes }, async (preview) => {
+      const frame = await mainFrame(preview);
+      await openPage(frame, '/__phone/sw/');
+      assert.equal(await frame.evaluate('window.controlled'), true);
+      const outside = () =>
+        preview.phone.recorded
+          .filter((r) => r.type === 'opened-outside')
+          .map((r) => (r as { url?: string }).url);
+
+      served.length = 0;
+
+      // Sent outside by the URL rules: opened there, and never loaded in the viewer.
+      await frame.evaluate(
+        `location.href = ${JSON.stringify(`${WWW}/__phone/sw/terms?leaveApp=true`)}`,
+      );
+      await preview.phone.waitForRecord(
+        'opened-outside',
+        (r: { url?: string }) => r.url === `${WWW}/__phone/sw/terms`,
+      );
+      // An in-app page is the worker's to answer.
+      await frame.evaluate(`location.href = ${JSON.stringify(`${WWW}/__phone/sw/page`)}`);
+      await waitForPage(frame, `${WWW}/__phone/sw/page`);
+      assert.equal(await frame.title(), 'from the worker');
+      assert.deepEqual(
+        await frame.evaluate('navigation.entries().map((e) => new URL(e.url).pathname).slice(-2)'),
+        ['/__phone/sw/', '/__phone/sw/page'],
+        'the page sent outside never came in between',
+      );
+      assert.deepEqual(outside(), [`${WWW}/__phone/sw/terms`]);
+      assert.deepEqual(served, [], 'nothing of the scope reached the server');
     }),
 );
 

@@ -140,12 +140,31 @@ export function frameScript(shellOrigin: string, binding: string): string {
     if (editing && el && typeof el.scrollIntoView === 'function') el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
   });
 
+  // Only a GET the page starts itself, within its origin (a worker's scope), while a worker controls it.
+  var heldForWorker = function (event, url) {
+    if (!event.cancelable || event.destination.sameDocument || event.formData || event.downloadRequest !== null) return false;
+    if (event.navigationType !== 'push' && event.navigationType !== 'replace') return false;
+    if (!navigator.serviceWorker || !navigator.serviceWorker.controller) return false;
+    try {
+      return new URL(url).origin === location.origin;
+    } catch (e) {
+      return false;
+    }
+  };
   var isWeb = function (url) { return /^(https?|about|blob|data|javascript):/i.test(url); };
   // Chromium would hand these to the desktop's handlers; the app decides instead.
   if (window.navigation) {
     navigation.addEventListener('navigate', function (event) {
       var url = event.destination.url;
-      if (isWeb(url)) return;
+      if (isWeb(url)) {
+        // A service worker answers this document's navigations before the engine sees
+        // their requests: the app's decision is asked for here instead.
+        if (topViewer && heldForWorker(event, url)) {
+          event.preventDefault();
+          post({ event: 'held', url: url });
+        }
+        return;
+      }
       if (event.cancelable) event.preventDefault();
       post({ event: 'scheme', url: url });
     });

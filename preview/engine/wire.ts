@@ -150,6 +150,10 @@ export function acceptFrameEvent(
         event: 'resource',
         count: Number.isSafeInteger(m.count) ? Math.min(Math.max(m.count as number, 1), 8) : 1,
       };
+    case 'held':
+      // A navigation of the viewer's own document, held before a service worker answers it.
+      if (!top || !isUrl(m.url) || !/^https?:/i.test(m.url)) return undefined;
+      return { event: 'held', url: m.url };
     case 'scheme':
       return isUrl(m.url) && !WEB_URL.test(m.url) && /^[a-z][a-z0-9+.-]*:/i.test(m.url)
         ? { event: 'scheme', url: m.url }

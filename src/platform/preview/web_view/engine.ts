@@ -346,6 +346,7 @@ export class WebViewEngine {
     const viewer = this.byName(frame);
     if (!viewer) return;
     if (event.event === 'scheme') void viewer.decideScheme(event.url);
+    else if (event.event === 'held') void viewer.decideHeld(event.url);
     else viewer.frameEvent(event, origin, top);
   }
 

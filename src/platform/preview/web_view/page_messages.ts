@@ -15,6 +15,8 @@ export type FrameEvent =
   | { event: 'load'; title?: string }
   | { event: 'resource'; count: number }
   | { event: 'scheme'; url: string }
+  /** The viewer's document started a navigation its service worker would answer; held for the app. */
+  | { event: 'held'; url: string }
   | { event: 'open'; url: string; frame: string }
   | { event: 'permission'; id: number; resources: string[]; path: number[] }
   | { event: 'geolocation'; id: number; path: number[] }

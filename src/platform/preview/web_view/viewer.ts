@@ -294,6 +294,19 @@ export class Viewer implements WebViewController {
     this.progress.step('load');
   }
 
+  /**
+   * A navigation the page started where a service worker would answer it before the engine
+   * sees its request: the frame script holds it and the app decides here, as the phone's web
+   * view asks before it loads. What the app lets through goes on as a load of its own.
+   */
+  async decideHeld(url: string): Promise<void> {
+    if ((await this.askApp(url)) !== 'allow') return;
+    if (this.refusesCleartext(url)) return this.loadFailed(url, CLEARTEXT_REFUSED);
+    this.appLoad = { url, headers: {} };
+    this.beginLoad();
+    this.navigateFrame(url, false);
+  }
+
   /** A non-web scheme: decided like any navigation, but nothing is ever launched here. */
   async decideScheme(url: string): Promise<void> {
     const answer = await this.askApp(url);
