@@ -145,3 +145,45 @@ test(
       await find('the call made just before the reload', (e) => e.args === '["before the reload"]');
     }),
 );
+
+test(
+  "calls a page makes in one go are each answered and reach the app in order; those made before a dialog reach it before the dialog's answer",
+  { timeout: TEST_MS },
+  () =>
+    inPreview(PRODUCTION, async (preview) => {
+      const frame = await mainFrame(preview);
+      await waitForPage(frame, (u) => u.startsWith(WWW));
+      const tokens = () =>
+        preview.inspected
+          .filter((e) => e.kind === 'call' && e.name === 'getAdjustTrackerToken')
+          .map((e) => e.args);
+
+      const answers = await frame.evaluate(`Promise.all([
+        ...Array.from({ length: 300 }, (_, i) => window.quillbayApp.callHandler('getAdjustTrackerToken', i)),
+        window.quillbayApp.callHandler('getOtherlevelsDataObject'),
+        window.quillbayApp.callHandler('noSuchHandler'),
+      ])`);
+      assert.deepEqual((answers as unknown[]).slice(0, 300), new Array(300).fill(null));
+      assert.deepEqual(Object.keys((answers as object[])[300]!), ['appkey', 'tid']);
+      assert.equal((answers as unknown[])[301], null);
+      await until('the inspector to have every call', () => tokens().length >= 300);
+      assert.deepEqual(
+        tokens(),
+        Array.from({ length: 300 }, (_, i) => `[${i}]`),
+        'in the order the page made them',
+      );
+
+      // The page stops at the dialog in the same task as its calls.
+      void frame
+        .evaluate(
+          `window.quillbayApp.callHandler('getAdjustTrackerToken', 'first'); window.quillbayApp.callHandler('getAdjustTrackerToken', 'second'); alert('stop')`,
+        )
+        .catch(() => undefined);
+      const dialog = await preview.dialogs.next();
+      assert.equal(dialog.message, 'stop');
+      await until('both calls while the dialog is open', () =>
+        tokens().slice(-2).join() === '["first"],["second"]' ? true : undefined,
+      );
+      await preview.dialogs.answer(dialog.id, true);
+    }),
+);

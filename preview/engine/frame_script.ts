@@ -87,6 +87,8 @@ export function frameScript(shellOrigin: string, binding: string): string {
     var ask = function (type, message, value) {
       try {
         var q = new URLSearchParams({ type: type, message: String(message).slice(0, 10000), value: value });
+        // What the page sent before the dialog goes before it, as it would on a phone.
+        if (flushPort) flushPort();
         var x = new XMLHttpRequest();
         x.open('GET', ${JSON.stringify(DIALOG_PATH)} + '?' + q.toString(), false);
         x.send();
@@ -176,6 +178,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
   var quillbayPageTransport = null;
   var portKey = '';
   var portPost = null;
+  var flushPort = null;
   if (topViewer && typeof MessageChannel === 'function') {
     try {
       var channel = new MessageChannel();
@@ -184,15 +187,44 @@ export function frameScript(shellOrigin: string, binding: string): string {
       var keyWords = crypto.getRandomValues(new Uint32Array(4));
       portKey = Array.prototype.map.call(keyWords, function (w) { return ('0000000' + w.toString(16)).slice(-8); }).join('');
       window.top.postMessage(stringify({ quillbay: 1, type: 'port', key: portKey }), ${SHELL}, [channel.port2]);
+      // What one task sends goes as one message, at the end of the task: a port message
+      // costs the shell more than reading a call does, and page start-up sends in bursts.
+      var microtask = window.queueMicrotask.bind(window);
+      var queued = null;
+      flushPort = function () {
+        var texts = queued;
+        queued = null;
+        if (texts) portPost(texts.length === 1 ? texts[0] : texts);
+      };
+      // The first of a task goes at once; the rest of that task's wait for its end.
+      var inTask = false;
+      var portSend = function (text) {
+        if (queued) return void queued.push(text);
+        if (inTask) {
+          queued = [text];
+          return;
+        }
+        portPost(text);
+        inTask = true;
+        microtask(function () {
+          inTask = false;
+          try { flushPort(); } catch (e) {}
+        });
+      };
       quillbayPageTransport = {
-        send: function (text) { portPost(text); },
+        send: portSend,
         listen: function (receive) {
-          port.onmessage = function (event) { if (typeof event.data === 'string') receive(event.data); };
+          port.onmessage = function (event) {
+            var data = event.data;
+            if (typeof data === 'string') return void receive(data);
+            if (Array.isArray(data)) for (var i = 0; i < data.length; i++) if (typeof data[i] === 'string') receive(data[i]);
+          };
         },
       };
     } catch (e) {
       portKey = '';
       portPost = null;
+      flushPort = null;
     }
   }
   // Load steps of the viewer's document go the same way, read once the shell has the port.
@@ -200,7 +232,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
     if (!portPost) return post(m);
     m.quillbay = 1;
     m.type = 'step';
-    try { portPost(stringify(m)); } catch (e) {}
+    try { quillbayPageTransport.send(stringify(m)); } catch (e) {}
   };
 
   ${WEB_CONTENT_SCRIPT}
@@ -323,6 +355,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
   var mayOpenWindow = function () {
     if (location.protocol !== 'https:' && location.protocol !== 'http:') return true;
     try {
+      if (flushPort) flushPort();
       var x = new XMLHttpRequest();
       x.open('GET', ${JSON.stringify(WINDOW_REQUEST_PATH)}, false);
       x.send();

@@ -374,12 +374,33 @@ export class WebViewEngine {
     found.viewer.offerPort(key, port);
   }
 
-  /** A message on a document's own port: its viewer and origin are known from the host. */
+  /**
+   * A message on a document's own port: its viewer and origin are known from the host.
+   * The document sends what one of its tasks sent as one message (an array when more than
+   * one), and gets the answers to such a batch the same way.
+   */
   portMessage(viewer: Viewer, origin: string, data: unknown, port: MessagePort): void {
+    const post = (text: string) => port.postMessage(text);
+    if (!Array.isArray(data)) return this.portText(viewer, origin, data, post);
+    // The answers given while the batch is read go back together; later ones on their own.
+    let answers: string[] | undefined = [];
+    const reply = (text: string) => (answers ? answers.push(text) : post(text));
+    for (const text of data) this.portText(viewer, origin, text, reply);
+    const together = answers;
+    answers = undefined;
+    if (together.length > 0) port.postMessage(together.length === 1 ? together[0] : together);
+  }
+
+  private portText(
+    viewer: Viewer,
+    origin: string,
+    data: unknown,
+    reply: (text: string) => void,
+  ): void {
     if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
     const step = loadStep(data);
     if (step) return viewer.frameEvent(step, origin, true);
-    this.onPageMessage(data, { viewer, top: true }, origin, (text) => port.postMessage(text));
+    this.onPageMessage(data, { viewer, top: true }, origin, reply);
   }
 
   private onPageMessage(
