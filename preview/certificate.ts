@@ -51,6 +51,32 @@ function splitPem(text: string): { key: string; cert: string } | undefined {
   return key && cert ? { key: `${key}\n`, cert: `${cert}\n` } : undefined;
 }
 
+export type AltName = { type: 2; value: string } | { type: 7; ip: string };
+
+/**
+ * A self-signed server certificate valid from a minute ago for LIFETIME_DAYS,
+ * with a new 2048-bit RSA key unless given one. Chromium accepts it by its key's pin.
+ */
+export function serverCertificate(
+  commonName: string,
+  altNames: AltName[],
+  keyPair?: { privateKey: string; publicKey: string },
+): Promise<{ private: string; cert: string }> {
+  const now = Date.now();
+  return generate([{ name: 'commonName', value: commonName }], {
+    ...(keyPair ? { keyPair } : { keySize: 2048 }),
+    algorithm: 'sha256',
+    notBeforeDate: new Date(now - 60_000),
+    notAfterDate: new Date(now + LIFETIME_DAYS * 24 * 3600 * 1000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      { name: 'subjectAltName', altNames },
+    ],
+  });
+}
+
 /** Returns the saved certificate while it is valid, otherwise makes and saves a new one. */
 export async function ensureCertificate(dir: string = CERTS_DIR): Promise<PreviewCertificate> {
   const file = path.join(dir, FILE_NAME);
@@ -60,18 +86,10 @@ export async function ensureCertificate(dir: string = CERTS_DIR): Promise<Previe
     if (saved && usable(saved.key, saved.cert, now))
       return { ...saved, spki: spkiHash(saved.cert), file };
   }
-  const pems = await generate([{ name: 'commonName', value: DOMAIN }], {
-    keySize: 2048,
-    algorithm: 'sha256',
-    notBeforeDate: new Date(now - 60_000),
-    notAfterDate: new Date(now + LIFETIME_DAYS * 24 * 3600 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      { name: 'subjectAltName', altNames: NAMES.map((value) => ({ type: 2 as const, value })) },
-    ],
-  });
+  const pems = await serverCertificate(
+    DOMAIN,
+    NAMES.map((value) => ({ type: 2, value })),
+  );
   await mkdir(dir, { recursive: true });
   // Key and certificate in one file, renamed into place, so a reader never sees a mismatched pair.
   const temp = `${file}.${process.pid}.tmp`;

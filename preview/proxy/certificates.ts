@@ -8,31 +8,18 @@ import net from 'node:net';
 import tls from 'node:tls';
 import { promisify } from 'node:util';
 
-import { generate } from 'selfsigned';
-
-const LIFETIME_DAYS = 30;
+import { serverCertificate } from '../certificate';
 
 async function makeContext(
   host: string,
   keyPair: { privateKey: string; publicKey: string },
 ): Promise<tls.SecureContext> {
-  const now = Date.now();
   const ip = net.isIP(host) !== 0;
-  const pems = await generate([{ name: 'commonName', value: host.slice(0, 64) }], {
+  const pems = await serverCertificate(
+    host.slice(0, 64),
+    [ip ? { type: 7, ip: host } : { type: 2, value: host }],
     keyPair,
-    algorithm: 'sha256',
-    notBeforeDate: new Date(now - 60_000),
-    notAfterDate: new Date(now + LIFETIME_DAYS * 24 * 3600 * 1000),
-    extensions: [
-      { name: 'basicConstraints', cA: false },
-      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
-      { name: 'extKeyUsage', serverAuth: true },
-      {
-        name: 'subjectAltName',
-        altNames: [ip ? { type: 7 as const, ip: host } : { type: 2 as const, value: host }],
-      },
-    ],
-  });
+  );
   return tls.createSecureContext({ key: keyPair.privateKey, cert: pems.cert });
 }
 
