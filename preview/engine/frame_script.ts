@@ -187,29 +187,26 @@ export function frameScript(shellOrigin: string, binding: string): string {
       var keyWords = crypto.getRandomValues(new Uint32Array(4));
       portKey = Array.prototype.map.call(keyWords, function (w) { return ('0000000' + w.toString(16)).slice(-8); }).join('');
       window.top.postMessage(stringify({ quillbay: 1, type: 'port', key: portKey }), ${SHELL}, [channel.port2]);
-      // What one task sends goes as one message, at the end of the task: a port message
-      // costs the shell more than reading a call does, and page start-up sends in bursts.
+      // The first message of a task goes at once; the rest of that task's go together at
+      // its end: a port message costs the shell more than reading a call, and pages send
+      // in bursts.
       var microtask = window.queueMicrotask.bind(window);
       var queued = null;
+      var inTask = false;
       flushPort = function () {
         var texts = queued;
         queued = null;
         if (texts) portPost(texts.length === 1 ? texts[0] : texts);
       };
-      // The first of a task goes at once; the rest of that task's wait for its end.
-      var inTask = false;
+      var endTask = function () {
+        inTask = false;
+        try { flushPort(); } catch (e) {}
+      };
       var portSend = function (text) {
-        if (queued) return void queued.push(text);
-        if (inTask) {
-          queued = [text];
-          return;
-        }
+        if (inTask) return void (queued = queued || []).push(text);
         portPost(text);
         inTask = true;
-        microtask(function () {
-          inTask = false;
-          try { flushPort(); } catch (e) {}
-        });
+        microtask(endTask);
       };
       quillbayPageTransport = {
         send: portSend,
