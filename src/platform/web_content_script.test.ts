@@ -73,6 +73,44 @@ describe('the page message protocol', () => {
     ).toMatchObject({ ok: false, error: 'no' });
   });
 
+  it('writes a reply as the same text as stringifying the whole reply object', () => {
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    const values: unknown[] = [
+      null,
+      undefined,
+      'x "quoted" \u2028',
+      { b: 1, 2: [undefined, () => 1], a: { toJSON: (key: string) => `key ${key}` } },
+      () => 1,
+      { toJSON: (key: string) => `key ${key}` },
+      -0,
+      NaN,
+      new Date(0),
+      cyclic,
+      BigInt(1),
+    ];
+    const asObject = (reply: Parameters<typeof encodeReply>[0]) => {
+      const head = { quillbay: 1, type: 'reply', doc: reply.doc, id: reply.id };
+      const body =
+        reply.ok === true
+          ? { ...head, ok: true, value: reply.value ?? null }
+          : { ...head, ok: false, error: reply.error };
+      try {
+        return JSON.stringify(body);
+      } catch {
+        return JSON.stringify({ ...body, value: null });
+      }
+    };
+    for (const value of values) {
+      for (const reply of [
+        { type: 'reply', doc: DOC, id: 12, ok: true, value },
+        { type: 'reply', doc: DOC, id: 12, ok: false, error: `failed: ${String(value)}` },
+      ] as const) {
+        expect([value, encodeReply(reply)]).toEqual([value, asObject(reply)]);
+      }
+    }
+  });
+
   it('builds the Android reply script with the JSON quoted as one string literal', () => {
     const script = androidReplyScript({
       type: 'reply',
@@ -129,6 +167,26 @@ describe('the page script on Android', () => {
     b.deliver({ type: 'reply', doc: callA.doc, id: 1, ok: true, value: null });
     b.deliver({ type: 'reply', doc: callB.doc, id: 1, ok: true, value: { success: true } });
     await expect(answer).resolves.toEqual({ success: true });
+  });
+
+  it('sends a call as the text stringify makes of it, whatever the arguments', () => {
+    const page = androidDocument();
+    const texts: string[] = [];
+    page.win.ReactNativeWebView.postMessage = (text: string) => texts.push(text);
+    const cases: [unknown, unknown[]][] = [
+      ['plain', []],
+      ['nested', [1, 'two', { b: [true, null], 10: 'ten', a: undefined }, [undefined]]],
+      ['odd "name" \u2028', ['é 😀 \n', -0, 1e21, new Date(0)]],
+      [42, [{ toJSON: () => 'own' }]],
+    ];
+    for (const [name, args] of cases) void page.win.quillbayApp.callHandler(name, ...args);
+    expect(texts).toHaveLength(cases.length);
+    texts.forEach((text, i) => {
+      const [name, args] = cases[i]!;
+      const doc = (JSON.parse(text) as { doc: string }).doc;
+      const asObject = { type: 'call', doc, id: i + 1, name: String(name), args, quillbay: 1 };
+      expect(text).toBe(JSON.stringify(JSON.parse(JSON.stringify(asObject))));
+    });
   });
 
   it('gives sub-frames no bridge: Android runs the script in every frame', () => {

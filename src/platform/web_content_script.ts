@@ -71,16 +71,22 @@ export function parsePageMessage(data: unknown): PageMessage | undefined {
 
 /** The reply's JSON text; values that JSON cannot carry become null. */
 export function encodeReply(reply: ReplyMessage): string {
-  const head = { quillbay: PROTOCOL_MARK, type: 'reply', doc: reply.doc, id: reply.id };
-  const body =
-    reply.ok === true
-      ? { ...head, ok: true, value: reply.value ?? null }
-      : { ...head, ok: false, error: reply.error };
+  // The text of the whole object, written in two parts: the fixed head by hand (building
+  // the object costs more than the answer itself), the rest by JSON.stringify.
+  const head = `{"quillbay":${PROTOCOL_MARK},"type":"reply","doc":${JSON.stringify(reply.doc)},"id":${JSON.stringify(reply.id)},`;
+  let rest: string;
   try {
-    return JSON.stringify(body);
+    rest =
+      reply.ok === true
+        ? JSON.stringify({ ok: true, value: reply.value ?? null })
+        : JSON.stringify({ ok: false, error: reply.error });
   } catch {
-    return JSON.stringify({ ...body, value: null });
+    rest =
+      reply.ok === true
+        ? '{"ok":true,"value":null}'
+        : JSON.stringify({ ok: false, error: reply.error, value: null });
   }
+  return head + rest.slice(1);
 }
 
 /** The JavaScript an Android app runs (injectJavaScript) to deliver a reply. */
@@ -107,12 +113,14 @@ export const WEB_CONTENT_SCRIPT = `(function () {
   var stringify = JSON.stringify;
   // In the preview, the frame script around this one may give a private port to the shell.
   var transport = !rn && typeof quillbayPageTransport === 'object' ? quillbayPageTransport : null;
-  var send = function (message) {
-    message.quillbay = 1;
-    var text = stringify(message);
+  var sendText = function (text) {
     if (rn) rn.postMessage(text);
     else if (transport) transport.send(text);
     else window.top.postMessage(text, shellOrigin);
+  };
+  var send = function (message) {
+    message.quillbay = 1;
+    sendText(stringify(message));
   };
   var doc = (function () {
     var words = new Uint32Array(4);
@@ -150,7 +158,8 @@ export const WEB_CONTENT_SCRIPT = `(function () {
       var text;
       try { text = stringify(args); } catch (e) { reject(e); return; }
       pending.set(id, { resolve: resolve, reject: reject });
-      send({ type: 'call', doc: doc, id: id, name: String(name), args: JSON.parse(text === undefined ? '[]' : text) });
+      // The text stringify would make of the call, written around the arguments' own.
+      sendText('{"type":"call","doc":"' + doc + '","id":' + id + ',"name":' + stringify(String(name)) + ',"args":' + (text === undefined ? '[]' : text) + ',"quillbay":1}');
     });
   };
   Object.defineProperty(window, 'quillbayApp', {

@@ -92,9 +92,11 @@ describe('the bridge inspector sends its entries to the host together', () => {
   it('once the calls pause, and at the latest a while after the first while they go on', () => {
     jest.useFakeTimers();
     const sent: string[][] = [];
+    const texts: string[] = [];
     (window as unknown as { __quillbayHost: unknown }).__quillbayHost = async (m: {
       entries: string;
     }) => {
+      texts.push(m.entries);
       sent.push((JSON.parse(m.entries) as { name: string }[]).map((e) => e.name));
     };
     installInspectorSink();
@@ -115,6 +117,8 @@ describe('the bridge inspector sends its entries to the host together', () => {
     expect(sent).toEqual([]);
     jest.advanceTimersByTime(10);
     expect(sent).toEqual([['a', 'b']]);
+    // The very text JSON.stringify gives the cut entries (each is written as it comes).
+    expect(texts[0]).toBe(JSON.stringify([call('a'), call('b')].map(clippedEntry)));
 
     // A page that never pauses still has its entries shown, at most MAX_WAIT_MS late.
     const steady = Math.ceil((MAX_WAIT_MS * 1.5) / (QUIET_MS / 2));

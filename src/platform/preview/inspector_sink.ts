@@ -51,19 +51,21 @@ export const MAX_WAIT_MS = 1000;
 
 export function installInspectorSink(): void {
   // A burst of bridge calls would otherwise be a burst of host messages, each
-  // on the answer's path; entries are cut and sent together a moment later.
-  let pending: InspectorEntry[] = [];
+  // on the answer's path; entries are cut and sent together a moment later. Each is
+  // written as it comes (after its answer has gone), so a send that holds calls up
+  // only joins texts: the JSON text of the entries' array, as JSON.stringify writes it.
+  let pending: string[] = [];
   let timer: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
     // One wait at a time: a flush before it is due (the page leaving) ends it.
     clearTimeout(timer);
     timer = undefined;
-    const entries = pending.map(clippedEntry);
+    const texts = pending;
     pending = [];
     // Each message stays small: at most 2 × 2000 characters an entry. One JSON text
     // crosses the binding several times faster than the same entries as objects.
-    for (let i = 0; i < entries.length; i += 100) {
-      tellHost('inspector', { entries: JSON.stringify(entries.slice(i, i + 100)) });
+    for (let i = 0; i < texts.length; i += 100) {
+      tellHost('inspector', { entries: `[${texts.slice(i, i + 100).join(',')}]` });
     }
   };
   let first = 0;
@@ -79,7 +81,7 @@ export function installInspectorSink(): void {
   window.addEventListener('beforeunload', flush);
   setInspectorSink((entry) => {
     last = performance.now();
-    if (pending.push(entry) === 1) {
+    if (pending.push(JSON.stringify(clippedEntry(entry)) ?? 'null') === 1) {
       first = last;
       timer = setTimeout(due, QUIET_MS);
     }

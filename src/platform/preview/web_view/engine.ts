@@ -5,7 +5,7 @@ import { debugLog } from '@/shared/debug_log';
 import { inspect } from '@/shared/inspector';
 
 import type { WebLoadRequest, WebViewProps } from '../../ports';
-import { encodeReply, parsePageMessage } from '../../web_content_script';
+import { encodeReply, type PageMessage, parsePageMessage } from '../../web_content_script';
 import { receivePreviewPageDownload } from '../page_downloads';
 import { previewConfig } from '../host_bridge';
 import { EarlyLoad, type EarlyItem, rememberFirstLoad } from './early_load';
@@ -380,27 +380,45 @@ export class WebViewEngine {
    * one), and gets the answers to such a batch the same way.
    */
   portMessage(viewer: Viewer, origin: string, data: unknown, port: MessagePort): void {
-    const post = (text: string) => port.postMessage(text);
-    if (!Array.isArray(data)) return this.portText(viewer, origin, data, post);
+    const found = { viewer, top: true } as const;
+    if (!Array.isArray(data))
+      return this.portText(found, origin, data, (text) => port.postMessage(text));
     // The answers given while the batch is read go back together; later ones on their own.
     let answers: string[] | undefined = [];
-    const reply = (text: string) => (answers ? answers.push(text) : post(text));
-    for (const text of data) this.portText(viewer, origin, text, reply);
+    const reply = (text: string) => (answers ? answers.push(text) : port.postMessage(text));
+    for (const text of data) this.portText(found, origin, text, reply);
     const together = answers;
     answers = undefined;
     if (together.length > 0) port.postMessage(together.length === 1 ? together[0] : together);
   }
 
   private portText(
-    viewer: Viewer,
+    found: { readonly viewer: Viewer; readonly top: true },
     origin: string,
     data: unknown,
     reply: (text: string) => void,
   ): void {
     if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
     const step = loadStep(data);
-    if (step) return viewer.frameEvent(step, origin, true);
-    this.onPageMessage(data, { viewer, top: true }, origin, reply);
+    if (step) return found.viewer.frameEvent(step, origin, true);
+    this.onPageMessage(data, found, origin, reply);
+  }
+
+  /** A bridge call refused unread still gets its answer, so the page is not left waiting. */
+  private refuseUnread(data: string, why: string, reply: (text: string) => void): void {
+    const head = /^\{"type":"call","doc":"([0-9a-z]{8,64})","id":(\d{1,15}),/.exec(
+      data.slice(0, 128),
+    );
+    if (!head) return;
+    reply(
+      encodeReply({
+        type: 'reply',
+        doc: head[1] ?? '',
+        id: Number(head[2]),
+        ok: false,
+        error: why,
+      }),
+    );
   }
 
   private onPageMessage(
@@ -409,22 +427,6 @@ export class WebViewEngine {
     origin: string,
     reply: (text: string) => void,
   ): void {
-    const refuse = (why: string) => {
-      // A bridge call still gets its answer, so the page is not left waiting.
-      const head = /^\{"type":"call","doc":"([0-9a-z]{8,64})","id":(\d{1,15}),/.exec(
-        data.slice(0, 128),
-      );
-      if (!head) return;
-      reply(
-        encodeReply({
-          type: 'reply',
-          doc: head[1] ?? '',
-          id: Number(head[2]),
-          ok: false,
-          error: why,
-        }),
-      );
-    };
     // Console lines go on to the host's terminal, so a flood of them is cut; bridge calls
     // are answered here and may come in bursts (a page's start-up, a benchmark).
     const isCall = data.startsWith('{"type":"call"');
@@ -432,66 +434,110 @@ export class WebViewEngine {
     const oversized = oversizedPageMessage(data);
     if (oversized) {
       debugLog(`web view: refused a page message from ${origin}: ${oversized}`);
-      return refuse('the call is too large');
+      return this.refuseUnread(data, 'the call is too large', reply);
     }
     // A file the page made itself, on its way to the phone's Downloads.
     if (found?.top && receivePreviewPageDownload(data)) return;
     const page = parsePageMessage(data);
     if (!page) return;
-    if (page?.type === 'call') {
-      if (!found || !found.top || !this.trusted.has(origin)) {
-        const who = !found
-          ? 'outside any viewer'
-          : !found.top
-            ? 'a sub-frame'
-            : 'an untrusted origin';
-        debugLog(`bridge: refused "${page.name}" from ${origin} (${who})`);
-        inspect({
-          kind: 'refused',
-          frame: found?.viewer.name ?? '',
-          origin,
-          name: page.name,
-          reason: who,
-        });
-        reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value: null }));
-        return;
-      }
-      const call = { frame: found.viewer.name, origin, name: page.name };
-      const started = performance.now();
-      const ms = () => Math.round((performance.now() - started) * 10) / 10;
-      const answered = (value: unknown) => {
-        inspect({ kind: 'call', ...call, args: page.args, answer: value, ms: ms() });
-        reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value }));
-      };
-      const failed = (error: unknown) => {
-        debugLog(`bridge: handler "${page.name}" failed: ${String(error)}`);
-        inspect({ kind: 'call', ...call, args: page.args, error: String(error), ms: ms() });
-        reply(
-          encodeReply({
-            type: 'reply',
-            doc: page.doc,
-            id: page.id,
-            ok: false,
-            error: String(error),
-          }),
-        );
-      };
-      // A handler that answers at once is answered at once, without a trip through promises.
-      let answer: unknown;
-      try {
-        answer = found.viewer.call(page.name, page.args);
-      } catch (error) {
-        failed(error);
-        return;
-      }
-      if (isPromiseLike(answer)) answer.then(answered, failed);
-      else answered(answer);
-      return;
-    }
+    if (page.type === 'call') return this.onCall(page, found, origin, reply);
     if (!found) return;
-    if (page?.type === 'console') {
+    if (page.type === 'console') {
       found.viewer.props().onConsoleMessage?.({ message: page.message, level: page.level });
       return;
     }
   }
+
+  private onCall(
+    page: CallMessage,
+    found: { viewer: Viewer; top: boolean } | undefined,
+    origin: string,
+    reply: (text: string) => void,
+  ): void {
+    if (!found || !found.top || !this.trusted.has(origin)) {
+      const who = !found
+        ? 'outside any viewer'
+        : !found.top
+          ? 'a sub-frame'
+          : 'an untrusted origin';
+      debugLog(`bridge: refused "${page.name}" from ${origin} (${who})`);
+      inspect({
+        kind: 'refused',
+        frame: found?.viewer.name ?? '',
+        origin,
+        name: page.name,
+        reason: who,
+      });
+      reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value: null }));
+      return;
+    }
+    const viewer = found.viewer;
+    const started = performance.now();
+    // A handler that answers at once is answered at once, without a trip through promises.
+    let answer: unknown;
+    try {
+      answer = viewer.call(page.name, page.args);
+    } catch (error) {
+      return callFailed(viewer.name, origin, page, started, error, reply);
+    }
+    if (isPromiseLike(answer)) {
+      const frame = viewer.name;
+      answer.then(
+        (value) => callAnswered(frame, origin, page, started, value, reply),
+        (error: unknown) => callFailed(frame, origin, page, started, error, reply),
+      );
+    } else {
+      // Nothing runs between the handler and this: the frame's name is read after the answer left.
+      callAnswered(viewer, origin, page, started, answer, reply);
+    }
+  }
+}
+
+type CallMessage = Extract<PageMessage, { type: 'call' }>;
+
+const msSince = (started: number) => Math.round((performance.now() - started) * 10) / 10;
+
+/** The answer goes first; its inspector entry is off the page's way. */
+function callAnswered(
+  frame: string | Viewer,
+  origin: string,
+  page: CallMessage,
+  started: number,
+  value: unknown,
+  reply: (text: string) => void,
+): void {
+  const ms = msSince(started);
+  reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value }));
+  inspect({
+    kind: 'call',
+    frame: typeof frame === 'string' ? frame : frame.name,
+    origin,
+    name: page.name,
+    args: page.args,
+    answer: value,
+    ms,
+  });
+}
+
+function callFailed(
+  frame: string,
+  origin: string,
+  page: CallMessage,
+  started: number,
+  error: unknown,
+  reply: (text: string) => void,
+): void {
+  debugLog(`bridge: handler "${page.name}" failed: ${String(error)}`);
+  inspect({
+    kind: 'call',
+    frame,
+    origin,
+    name: page.name,
+    args: page.args,
+    error: String(error),
+    ms: msSince(started),
+  });
+  reply(
+    encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: false, error: String(error) }),
+  );
 }
