@@ -118,6 +118,47 @@ function blinkSettings(headless: boolean): string {
 /** Where the phone's window sits on the desktop, from the screen's top left corner. */
 const PHONE_WINDOW_MARGIN = 24;
 
+/** Device pixels per CSS pixel of the headless browser's own screen, per context. */
+const screenDensities = new WeakMap<BrowserContext, number>();
+
+/**
+ * The headless browser's screen density: the device's where it is whole, else 1; 1 headed
+ * (the desktop's, which the preview leaves alone). Screenshots taken straight from the
+ * compositor are that many times larger than they are asked for.
+ */
+export function screenDensity(page: Page): number {
+  return screenDensities.get(page.context()) ?? 1;
+}
+
+/**
+ * A viewer's document runs in a renderer of its own, which the driver's screen emulation does
+ * not reach; it sees the browser's own screen. What still differs from the device's there is
+ * set in each frame before the page's scripts run. Plain source text: a function would be
+ * transpiled with helpers the page lacks.
+ */
+function deviceScreenScript(screen: PreviewScreen): string {
+  const { width, height, scale } = screen;
+  return `(() => {
+  if (window.devicePixelRatio !== ${scale}) {
+    Object.defineProperty(window, 'devicePixelRatio', {
+      get: () => ${scale},
+      // A page may set it, as it may set the real one.
+      set: (value) => Object.defineProperty(window, 'devicePixelRatio', {
+        value, writable: true, configurable: true, enumerable: true,
+      }),
+      configurable: true,
+      enumerable: true,
+    });
+  }
+  const sizes = { width: ${width}, height: ${height}, availWidth: ${width}, availHeight: ${height} };
+  for (const [name, value] of Object.entries(sizes)) {
+    if (window.screen[name] !== value) {
+      Object.defineProperty(window.screen, name, { get: () => value, configurable: true });
+    }
+  }
+})();`;
+}
+
 export async function launchChromium(opts: {
   profileDir: string;
   headless: boolean;
@@ -143,13 +184,32 @@ export async function launchChromium(opts: {
     contrast: null,
   };
   if (opts.headless) {
-    return chromium.launchPersistentContext(opts.profileDir, {
+    // The headless screen is the device's, so a viewer's page sees its size in CSS pixels,
+    // in script and in media queries, and its density where that is whole. At the phone's
+    // 2.625, 412 CSS pixels are no whole number of screen pixels: the app's page would be laid
+    // out at 412.19 × 915.05; rounded to 3, every viewer is drawn at 9 times the pixels and
+    // scrolls by thirds of a pixel. So there the screen keeps 1, and the density is the
+    // driver's emulation in the app's page and the script's in viewers.
+    const density = Number.isInteger(screen.scale) ? screen.scale : 1;
+    const context = await chromium.launchPersistentContext(opts.profileDir, {
       ...common,
-      args: [...opts.args, blinkSettings(true)],
+      args: [
+        ...opts.args,
+        blinkSettings(true),
+        `--screen-info={${screen.width * density}x${screen.height * density} devicePixelRatio=${density}}`,
+      ],
       viewport,
       deviceScaleFactor: screen.scale,
       isMobile: true,
     });
+    screenDensities.set(context, density);
+    try {
+      await context.addInitScript({ content: deviceScreenScript(screen) });
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+    return context;
   }
   // Headed, the phone is an app window: no tabs, no address bar. Playwright would swap a
   // mobile context's first window for an ordinary one, so the phone's screen is emulated here.
@@ -169,6 +229,7 @@ export async function launchChromium(opts: {
   });
   try {
     await fitPhoneWindow(context, screen);
+    await context.addInitScript({ content: deviceScreenScript(screen) });
   } catch (error) {
     await context.close().catch(() => undefined);
     throw error;

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { PHONE_SCALE, restorePhoneMetrics } from './chromium';
+import { PHONE_SCALE, restorePhoneMetrics, screenDensity } from './chromium';
 
 const NUMBERED = /^\d{4,}\.png$/;
 
@@ -69,9 +69,11 @@ async function capture(page: Page): Promise<Buffer> {
     const { cssVisualViewport: view } = (await cdp.send('Page.getLayoutMetrics')) as {
       cssVisualViewport: { clientWidth: number; clientHeight: number };
     };
+    // The clip's scale counts in the browser's own screen pixels, not in CSS pixels.
+    const scale = PHONE_SCALE / screenDensity(page);
     const { data } = await cdp.send('Page.captureScreenshot', {
       format: 'png',
-      clip: { x: 0, y: 0, width: view.clientWidth, height: view.clientHeight, scale: PHONE_SCALE },
+      clip: { x: 0, y: 0, width: view.clientWidth, height: view.clientHeight, scale },
     });
     return Buffer.from(data, 'base64');
   } catch (error) {
