@@ -64,20 +64,32 @@ export interface ChromiumTrust {
   mappedHosts?: string[];
 }
 
+/** Where Chromium would map each test host ("host:port" or "*.domain:port") to: the preview's listeners. */
+export function previewHostMap(
+  ports: { https: number; http: number },
+  mappedHosts: string[] = [],
+): Record<string, string> {
+  const map: Record<string, string> = {};
+  for (const d of TEST_DOMAINS) {
+    map[`*.${d}:443`] = `127.0.0.1:${ports.https}`;
+    map[`${d}:443`] = `127.0.0.1:${ports.https}`;
+    map[`*.${d}:80`] = `127.0.0.1:${ports.http}`;
+    map[`${d}:80`] = `127.0.0.1:${ports.http}`;
+  }
+  // The shell on localhost or an address too: a port of its own, mapped, not excluded.
+  for (const h of mappedHosts) map[h] = `127.0.0.1:${ports.https}`;
+  return map;
+}
+
 export function chromiumArgs(
   ports: { https: number; http: number },
   trust: ChromiumTrust,
+  /** The web content proxy's address: every request goes to it, which knows the host map. */
+  proxyServer?: string,
 ): string[] {
-  const rules = [
-    ...TEST_DOMAINS.flatMap((d) => [
-      `MAP *.${d}:443 127.0.0.1:${ports.https}`,
-      `MAP ${d}:443 127.0.0.1:${ports.https}`,
-      `MAP *.${d}:80 127.0.0.1:${ports.http}`,
-      `MAP ${d}:80 127.0.0.1:${ports.http}`,
-    ]),
-    // The shell on localhost or an address too: a port of its own, mapped, not excluded.
-    ...(trust.mappedHosts ?? []).map((h) => `MAP ${h} 127.0.0.1:${ports.https}`),
-  ];
+  const rules = Object.entries(previewHostMap(ports, trust.mappedHosts)).map(
+    ([from, to]) => `MAP ${from} ${to}`,
+  );
   const args = [
     '--disable-gpu',
     '--no-first-run',
@@ -86,7 +98,10 @@ export function chromiumArgs(
     '--disable-sync',
     // QUIC would bypass the TCP port mapping.
     '--disable-quic',
-    `--host-resolver-rules=${rules.join(', ')}`,
+    ...(proxyServer
+      ? // Loopback too (the shell on localhost): Chromium would go there directly.
+        [`--proxy-server=${proxyServer}`, '--proxy-bypass-list=<-loopback>']
+      : [`--host-resolver-rules=${rules.join(', ')}`]),
     // Besides the machine's trust store, certificates are accepted by public key only:
     // the preview's own and those the preview verified or was told to trust.
     `--ignore-certificate-errors-spki-list=${[...new Set(trust.spkis)].join(',')}`,

@@ -8,7 +8,8 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { ensureWebBuild } from './build_web';
 import { ensureCertificate, spkiHash } from './certificate';
-import { chromiumArgs, defaultHeadless, launchChromium } from './chromium';
+import { startWebContentProxy } from './proxy';
+import { chromiumArgs, defaultHeadless, launchChromium, previewHostMap } from './chromium';
 import { type InspectorEntry, PanelFeed, openControlPanel } from './control_panel/panel';
 import { isManagedDownload, saveManagedDownload, savePageFile } from './downloads';
 import { attachWebViewEngine, engineChromiumArgs } from './engine';
@@ -238,19 +239,25 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       await mkdir(profileDir, { recursive: true });
     }
 
+    const ports = { https: servers.httpsPort, http: servers.httpPort };
+    const mappedHosts = opts.webApp ? [shellHostPort(shell)] : [];
+    // Every request of Chromium goes through it; it verifies servers as the phone would.
+    const proxy = await startWebContentProxy({
+      key: certificate.key,
+      trust: [certificate.cert, ...trusted],
+      hosts: previewHostMap(ports, mappedHosts),
+      passTopLevel: true,
+      onExit: (description) => console.warn(`preview: ${description}`),
+    });
+    cleanups.push(() => proxy.close());
     const context = await launchChromium({
       profileDir,
       headless,
       screen: opts.screen,
       args: [
-        ...chromiumArgs(
-          { https: servers.httpsPort, http: servers.httpPort },
-          { spkis, mappedHosts: opts.webApp ? [shellHostPort(shell)] : [] },
-        ),
-        ...engineChromiumArgs(
-          { https: servers.httpsPort, http: servers.httpPort },
-          publicAddresses,
-        ),
+        ...chromiumArgs(ports, { spkis, mappedHosts }, proxy.proxyServer),
+        // Chromium sees every response come from the proxy's address.
+        ...engineChromiumArgs(ports, [...publicAddresses, `127.0.0.1:${proxy.port}`]),
       ],
     });
     cleanups.push(() => context.close());
