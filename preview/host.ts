@@ -402,6 +402,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       onDialog: (dialog, signal) => dialogs.ask(dialog, signal),
       onMessage: (type, handler) => dispatcher.on(type, handler),
       warn: (line) => console.warn(`preview: ${line}`),
+      proxy,
     });
     const globals = {
       device: { ...DEFAULT_PREVIEW_GLOBALS.device, ...opts.device },

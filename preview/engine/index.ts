@@ -30,6 +30,7 @@ import {
   withoutFragment,
 } from '../../src/platform/preview/web_view/frames';
 import type { MessageHandler } from '../messages';
+import type { WebContentProxy } from '../proxy';
 import { frameScript } from './frame_script';
 import { type CdpTarget, FrameTargetSession } from './frame_target';
 import {
@@ -122,6 +123,8 @@ export interface EngineHostOptions {
   ) => Promise<{ accept: boolean; text?: string }>;
   onMessage: (type: string, handler: MessageHandler) => () => void;
   warn: (line: string) => void;
+  /** Chromium's proxy: told ahead what a viewer document's response gets, so Fetch has nothing to rewrite. */
+  proxy?: Pick<WebContentProxy, 'expect' | 'forget'>;
 }
 
 export interface WebViewEngineHost {
@@ -154,6 +157,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   const viewers = new Map<string, FrameSettings>();
   /** Top viewer documents whose response carries the frame's settings. */
   const settingsFor = new Set<string>();
+  /** Viewer documents the proxy was told about, by request: its expectation's key. */
+  const toldProxy = new Map<string, string>();
   const requested = new Map<string, { url: string; reason: string }>();
   /** Decisions asked of the shell when a viewer's navigation was requested, by frame. */
   const early = new Map<string, { url: string; answer: Promise<Answer> }>();
@@ -423,6 +428,35 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     });
   };
 
+  /**
+   * Lets a viewer content document go on. The proxy takes its framing headers and
+   * login challenge off, and puts a top viewer's settings on, as the response stage would.
+   */
+  const continueDocument = async (
+    e: RequestPaused,
+    cdp: CdpTarget,
+    headers: { name: string; value: string }[],
+    settings: FrameSettings | undefined,
+  ): Promise<void> => {
+    if (opts.proxy) {
+      const header = settings ? settingsHeader(settings) : undefined;
+      const key = await opts.proxy.expect({
+        url: withoutFragment(e.request.url) ?? e.request.url,
+        method: e.request.method,
+        answer: {
+          action: 'continue',
+          stripFraming: true,
+          ...(header ? { responseHeaders: [[header.name, header.value]] } : {}),
+        },
+      });
+      toldProxy.set(e.requestId, key);
+      // A redirect's request has no response stage of its own.
+      if (e.redirectedRequestId) toldProxy.delete(e.redirectedRequestId);
+    }
+    if (settings) settingsFor.add(e.requestId);
+    await cdp.send('Fetch.continueRequest', { requestId: e.requestId, headers });
+  };
+
   // `cdp` here is the session the request paused in: the shell's, or a frame target's.
   const onRequest = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
     const { requestId, request } = e;
@@ -475,18 +509,11 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     const asking = early.get(e.frameId);
     early.delete(e.frameId);
     if (!owner || !owner.top) {
-      return void (await cdp.send('Fetch.continueRequest', {
-        requestId,
-        headers: headersOf(request.headers, ua, false),
-      }));
+      return continueDocument(e, cdp, headersOf(request.headers, ua, false), undefined);
     }
     if (first && owner?.frame === first.frame) {
-      settingsFor.add(requestId);
-      await cdp.send('Fetch.continueRequest', {
-        requestId,
-        headers: headersOf(request.headers, { ...ua, ...first.headers }, true),
-      });
-      return;
+      const headers = headersOf(request.headers, { ...ua, ...first.headers }, true);
+      return continueDocument(e, cdp, headers, settings);
     }
     // As Android's web view: a GET only, and of the app's own loads (and reloads and
     // history moves) only the server's redirects of them.
@@ -502,22 +529,14 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       ? asking!.answer
       : askShell(owner.frame, request.url, offered, redirect));
     if (answer.headers) {
-      settingsFor.add(requestId);
-      await cdp.send('Fetch.continueRequest', {
-        requestId,
-        headers: headersOf(request.headers, { ...ua, ...answer.headers }, true),
-      });
-      return;
+      const headers = headersOf(request.headers, { ...ua, ...answer.headers }, true);
+      return continueDocument(e, cdp, headers, settings);
     }
     if (answer.decision === 'cancel') {
       await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       return;
     }
-    settingsFor.add(requestId);
-    await cdp.send('Fetch.continueRequest', {
-      requestId,
-      headers: headersOf(request.headers, ua, false),
-    });
+    await continueDocument(e, cdp, headersOf(request.headers, ua, false), settings);
   };
 
   /**
@@ -547,6 +566,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   const onResponse = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
     const { requestId } = e;
     const withSettings = settingsFor.delete(requestId);
+    const told = toldProxy.get(requestId);
+    toldProxy.delete(requestId);
+    // Its request reached the proxy by now, or never will.
+    if (told !== undefined) opts.proxy?.forget(told);
     if (e.responseErrorReason) {
       const owner = e.frameId === mainFrameId ? null : await viewerOf(e.frameId);
       if (owner?.top && e.responseErrorReason !== 'Aborted') {
@@ -575,7 +598,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     let headers = viewerContent
       ? (withoutFramingHeaders(unchallenged ?? e.responseHeaders ?? []) ?? unchallenged)
       : undefined;
-    if (settings && status < 300) {
+    if (settings && status < 300 && told === undefined) {
       // The frame script reads its settings from here at once, without a request of its own.
       headers = [...(headers ?? e.responseHeaders ?? []), settingsHeader(settings)];
     }
