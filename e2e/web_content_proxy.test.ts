@@ -15,7 +15,7 @@ import tls from 'node:tls';
 import { chromium } from 'playwright-core';
 import { generate } from 'selfsigned';
 
-import { ensureCertificate, type PreviewCertificate } from '../preview/certificate';
+import { ensureCertificate, type PreviewCertificate, spkiHash } from '../preview/certificate';
 import { findChromium } from '../preview/chromium';
 import {
   type DocumentAnswer,
@@ -479,11 +479,13 @@ describe('through the proxy', () => {
     action: 'continue',
   });
   let redirectAnswer = true;
+  let siteCertificatePem: string;
 
   before(async () => {
     tmp = await mkdtemp(path.join(os.tmpdir(), 'quillbay-proxy-test-'));
     preview = await ensureCertificate(path.join(tmp, 'certs'));
     const siteCert = await siteCertificate([SITE, APP]);
+    siteCertificatePem = siteCert.cert;
     up = await startUpstream(siteCert);
     untrusted = https.createServer(await siteCertificate([UNTRUSTED]), (_q, r) => r.end('no'));
     const untrustedPort = await listen(untrusted);
@@ -788,6 +790,38 @@ describe('through the proxy', () => {
     const error = await events.next('error', (e) => e.url === `https://${UNTRUSTED}/`);
     assert.match(error.message, /not trusted/);
     assert.match(error.code, /SELF_SIGNED|CERT/);
+  });
+
+  test('a trusted certificate for another name passes only when its key is pinned', async () => {
+    const elsewhere = 'elsewhere.test';
+    const hosts = { [`${elsewhere}:443`]: `127.0.0.1:${up.httpsPort}` };
+    const pinnedProxy = await startWebContentProxy({
+      key: preview.key,
+      trust: [siteCertificatePem],
+      pinned: [spkiHash(siteCertificatePem)],
+      hosts,
+    });
+    const plainProxy = await startWebContentProxy({
+      key: preview.key,
+      trust: [siteCertificatePem],
+      hosts,
+    });
+    try {
+      const pinned = await fetchHttps(pinnedProxy.port, elsewhere, '/echo', {
+        method: 'POST',
+        body: 'pinned',
+        headers: { 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Mode': 'cors' },
+      }).catch((error: Error) => assert.fail(`the pinned server was refused: ${error.message}`));
+      assert.equal(pinned.body, 'POST pinned');
+      assert.equal(pinned.spki, preview.spki);
+      const secure = await tlsThrough(await tunnel(plainProxy.port, elsewhere), elsewhere);
+      const shown = peerOf(secure).spki;
+      secure.destroy();
+      assert.notEqual(shown, preview.spki, 'a certificate for another name was taken unpinned');
+    } finally {
+      await pinnedProxy.close();
+      await plainProxy.close();
+    }
   });
 
   // ------------------------------------------------------------ real Chromium

@@ -245,6 +245,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     const proxy = await startWebContentProxy({
       key: certificate.key,
       trust: [certificate.cert, ...trusted],
+      // As Chromium took them by their pins: the shell on localhost has the test domain's.
+      pinned: spkis,
       hosts: previewHostMap(ports, mappedHosts),
       passTopLevel: true,
       onExit: (description) => console.warn(`preview: ${description}`),

@@ -44,6 +44,11 @@ export interface ProxyConfig {
   /** Certificates trusted towards servers besides the machine's store (PEM). */
   trust: string[];
   /**
+   * Keys (base64 sha256 of the SubjectPublicKeyInfo) a trusted certificate is taken
+   * with for any name, as Chromium's --ignore-certificate-errors-spki-list takes them.
+   */
+  pinned?: string[];
+  /**
    * Where hosts are served, as Chromium's host resolver rules had them:
    * "host:port" or "*.domain:port" → "address:port". Others are looked up as usual.
    */

@@ -2,6 +2,7 @@
 // Chromium with a certificate per host made with the preview's key, verifies
 // the servers itself, streams everything, and holds only document requests,
 // for the host's answer (or the answer the host gave ahead).
+import { createHash } from 'node:crypto';
 import { link, mkdir, readdir, rm } from 'node:fs/promises';
 import { createWriteStream } from 'node:fs';
 import http from 'node:http';
@@ -341,7 +342,7 @@ export class WebContentProxyServer {
         secureContext: this.secureContext,
         ALPNProtocols: ['http/1.1'],
         // Checked against the name Chromium asked for, not the address it is served at.
-        checkServerIdentity: (_host, cert) => tls.checkServerIdentity(servername, cert),
+        checkServerIdentity: (_host, cert) => this.checkIdentity(servername, cert),
       });
       const timer = setTimeout(() => {
         const error: NodeJS.ErrnoException = new Error('timed out');
@@ -361,6 +362,15 @@ export class WebContentProxyServer {
     });
   }
 
+  private checkIdentity(name: string, cert: tls.PeerCertificate): Error | undefined {
+    const pinned = this.config.pinned ?? [];
+    if (pinned.length > 0 && cert.pubkey) {
+      const pin = createHash('sha256').update(cert.pubkey).digest('base64');
+      if (pinned.includes(pin)) return undefined;
+    }
+    return tls.checkServerIdentity(name, cert);
+  }
+
   private upstreamOptions(req: http.IncomingMessage, origin: Origin, headers: RawHeaders) {
     const address = resolveAddress(this.config.hosts, origin.host, origin.port);
     const requestPath = origin.secure || !/^http:/i.test(req.url ?? '') ? req.url : undefined;
@@ -377,7 +387,7 @@ export class WebContentProxyServer {
             ...(net.isIP(origin.host) ? {} : { servername: origin.host }),
             secureContext: this.secureContext,
             checkServerIdentity: (_host: string, cert: tls.PeerCertificate) =>
-              tls.checkServerIdentity(origin.host, cert),
+              this.checkIdentity(origin.host, cert),
             ALPNProtocols: ['http/1.1'],
           }
         : {}),
