@@ -90,11 +90,20 @@ const PLACEHOLDER_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
 
 const FETCH_PATTERNS = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
   { urlPattern: `*${FRAME_SETTINGS_PATH}`, requestStage: 'Request' },
   { urlPattern: `*${DIALOG_PATH}?*`, requestStage: 'Request' },
   { urlPattern: `*${WINDOW_REQUEST_PATH}`, requestStage: 'Request' },
 ];
+// Without the proxy, documents also pause on their response, to be rewritten here.
+const RESPONSE_PATTERN = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' };
+
+/** What Network events tell of a document request (Network.requestWillBeSent). */
+interface NetworkDocument {
+  frameId: string;
+  url: string;
+  /** The shell was told it is a download (once, whichever session told it). */
+  download?: boolean;
+}
 // Each frame target waits until the engine's binding, interception and its own
 // frame targets are set up, so no page script runs before them.
 const AUTO_ATTACH = {
@@ -157,8 +166,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   const viewers = new Map<string, FrameSettings>();
   /** Top viewer documents whose response carries the frame's settings. */
   const settingsFor = new Set<string>();
-  /** Viewer documents the proxy was told about, by request: its expectation's key. */
+  /** Viewer documents the proxy was told about, by network request: its expectation's key. */
   const toldProxy = new Map<string, string>();
+  /** Document requests on their way, by network request id (a navigation's loader id). */
+  const networkDocuments = new Map<string, NetworkDocument>();
   const requested = new Map<string, { url: string; reason: string }>();
   /** Decisions asked of the shell when a viewer's navigation was requested, by frame. */
   const early = new Map<string, { url: string; answer: Promise<Answer> }>();
@@ -449,11 +460,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
           ...(header ? { responseHeaders: [[header.name, header.value]] } : {}),
         },
       });
-      toldProxy.set(e.requestId, key);
-      // A redirect's request has no response stage of its own.
-      if (e.redirectedRequestId) toldProxy.delete(e.redirectedRequestId);
+      // A redirect keeps its request's network id: the earlier key reached the proxy.
+      toldProxy.set(e.networkId ?? e.requestId, key);
     }
-    if (settings) settingsFor.add(e.requestId);
+    if (settings && !opts.proxy) settingsFor.add(e.requestId);
     await cdp.send('Fetch.continueRequest', { requestId: e.requestId, headers });
   };
 
@@ -497,7 +507,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         return void (await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
       }
       // The shell's own document has nothing to change in its response: no second pause.
-      const interceptResponse = !(mainFrameId && e.frameId === mainFrameId);
+      // With the proxy, no document has.
+      const interceptResponse = !opts.proxy && !(mainFrameId && e.frameId === mainFrameId);
       return void (await cdp.send('Fetch.continueRequest', { requestId, interceptResponse }));
     }
     const first = e.redirectedRequestId ? undefined : takeFirstLoad(e.frameId, request.url);
@@ -563,13 +574,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     return undefined;
   };
 
+  // Without the proxy only: a document's response, paused.
   const onResponse = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
     const { requestId } = e;
     const withSettings = settingsFor.delete(requestId);
-    const told = toldProxy.get(requestId);
-    toldProxy.delete(requestId);
-    // Its request reached the proxy by now, or never will.
-    if (told !== undefined) opts.proxy?.forget(told);
     if (e.responseErrorReason) {
       const owner = e.frameId === mainFrameId ? null : await viewerOf(e.frameId);
       if (owner?.top && e.responseErrorReason !== 'Aborted') {
@@ -598,7 +606,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     let headers = viewerContent
       ? (withoutFramingHeaders(unchallenged ?? e.responseHeaders ?? []) ?? unchallenged)
       : undefined;
-    if (settings && status < 300 && told === undefined) {
+    if (settings && status < 300) {
       // The frame script reads its settings from here at once, without a request of its own.
       headers = [...(headers ?? e.responseHeaders ?? []), settingsHeader(settings)];
     }
@@ -630,6 +638,79 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
     });
   };
+
+  // With the proxy, Fetch has no response stage: Chromium's own Network events tell of
+  // a document's response and failure, with the request's frame, and pause nothing.
+  const forgetTold = (requestId: string) => {
+    const told = toldProxy.get(requestId);
+    toldProxy.delete(requestId);
+    // Its request reached the proxy by now (or came from the cache, or never will).
+    if (told !== undefined) opts.proxy?.forget(told);
+  };
+  on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; frameId?: string; type?: string; request: { url: string } }) => {
+      if (e.type !== 'Document' || !e.frameId) return;
+      networkDocuments.set(e.requestId, { frameId: e.frameId, url: e.request.url });
+    },
+  );
+  on(
+    'Network.responseReceived',
+    (e: {
+      requestId: string;
+      frameId?: string;
+      type?: string;
+      response: { url: string; status: number; headers: Record<string, string> };
+    }) => {
+      if (e.type !== 'Document') return;
+      forgetTold(e.requestId);
+      const doc = networkDocuments.get(e.requestId);
+      const frameId = e.frameId ?? doc?.frameId;
+      const { status, url } = e.response;
+      if (!frameId || frameId === mainFrameId || doc?.download || status < 200 || status >= 300)
+        return;
+      const name = attachmentName({
+        request: { url, method: 'GET', headers: {} },
+        responseHeaders: Object.entries(e.response.headers).map(([n, value]) => ({
+          name: n,
+          value,
+        })),
+      });
+      if (name === undefined) return;
+      if (doc) doc.download = true;
+      void (async () => {
+        const owner = await viewerOf(frameId);
+        // Chromium saves it and the frame keeps its document; the shell ends the load.
+        if (!owner?.top) return;
+        await inShell(
+          `window.__quillbayEngine.downloadStarted(${JSON.stringify(owner.frame)}, ${JSON.stringify(name)})`,
+        );
+      })().catch(() => undefined);
+    },
+  );
+  on('Network.loadingFinished', (e: { requestId: string }) => {
+    networkDocuments.delete(e.requestId);
+  });
+  on(
+    'Network.loadingFailed',
+    (e: { requestId: string; type?: string; errorText: string; canceled?: boolean }) => {
+      if (e.type !== 'Document') return;
+      forgetTold(e.requestId);
+      const doc = networkDocuments.get(e.requestId);
+      // Told once, by whichever session saw it first.
+      networkDocuments.delete(e.requestId);
+      // Cancelled by the app's decision, replaced by another load, or turned into a download.
+      if (!doc || doc.download || e.canceled || e.errorText === 'net::ERR_ABORTED') return;
+      if (doc.frameId === mainFrameId) return;
+      void (async () => {
+        const owner = await viewerOf(doc.frameId);
+        if (!owner?.top) return;
+        await inShell(
+          `window.__quillbayEngine.loadFailed(${JSON.stringify(owner.frame)}, ${JSON.stringify(doc.url)}, ${JSON.stringify(e.errorText)})`,
+        );
+      })().catch(() => undefined);
+    },
+  );
 
   // The app's web view has no credentials to give (no basic auth set), so it
   // cancels every login request and the page gets the server's answer.
@@ -770,7 +851,11 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       target
         .send('Page.getFrameTree')
         .then((tree) => walk((tree as { frameTree: Parameters<typeof walk>[0] }).frameTree)),
-      target.send('Fetch.enable', { patterns: FETCH_PATTERNS, handleAuthRequests: true }),
+      target.send('Fetch.enable', {
+        patterns: opts.proxy ? FETCH_PATTERNS : [...FETCH_PATTERNS, RESPONSE_PATTERN],
+        handleAuthRequests: true,
+      }),
+      ...(opts.proxy ? [target.send('Network.enable')] : []),
       target.send('Target.setAutoAttach', AUTO_ATTACH),
     ];
     const running = run ? target.send('Runtime.runIfWaitingForDebugger') : undefined;

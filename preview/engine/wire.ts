@@ -12,6 +12,8 @@ export interface Header {
 
 export interface RequestPaused {
   requestId: string;
+  /** The request's id in Network events; a redirect keeps it. */
+  networkId?: string;
   request: { url: string; method: string; headers: Record<string, string> };
   frameId: string;
   resourceType: string;
