@@ -230,6 +230,19 @@ test(
       const landed = rig.seen.at(-1)!;
       assert.equal(landed.headers['x-adjust-token'], 'tok-r', 'the re-issued load has the headers');
       assert.equal(v.frame().url(), `${WWW}/__fx/echo?via=app-redirect`);
+      // A page's link redirected, kept in the app: its re-issue is the app's load.
+      const mark = rig.seen.length;
+      await v.navigate(() =>
+        v.frame().evaluate(`location.href = ${JSON.stringify(go('/__fx/echo?via=page-redirect'))}`),
+      );
+      const reissued = rig.seen
+        .slice(mark)
+        .filter((s) => s.path === '/__fx/echo?via=page-redirect');
+      assert.deepEqual(
+        reissued.map((s) => s.headers.referer),
+        [undefined],
+        'the re-issue carries the page’s Referer',
+      );
     });
     await t.test('a cancelled redirect: the page stays, its load is over', async () => {
       const v = await view(`${WWW}/__fx/links`, { cancelIncluding: 'via=stopped' });

@@ -566,12 +566,18 @@ describe('through the proxy', () => {
       return {
         action: 'continue',
         requestHeaders: { 'X-Requested-With': 'com.quillbay.app' },
+        removeRequestHeaders: ['referer'],
         responseHeaders: [['Server-Timing', 'quillbay-frame;desc="e30="']],
         stripFraming: true,
       };
     };
     const reply = await fetchHttps(proxy.port, SITE, '/framed', {
-      headers: { ...NAVIGATE, Cookie: 'session=secret', 'X-Requested-With': 'page' },
+      headers: {
+        ...NAVIGATE,
+        Cookie: 'session=secret',
+        'X-Requested-With': 'page',
+        Referer: 'https://shell.test/',
+      },
     });
     assert.equal(reply.status, 200);
     assert.equal(reply.headers['x-frame-options'], undefined);
@@ -585,6 +591,7 @@ describe('through the proxy', () => {
     const seen = up.seen.at(-1)!;
     assert.equal(seen.headers['x-requested-with'], 'com.quillbay.app');
     assert.equal(seen.headers.cookie, 'session=secret');
+    assert.equal(seen.headers.referer, undefined, 'a header the host took off reached the server');
   });
 
   test('an answer given ahead is taken without asking, once', async () => {

@@ -440,31 +440,37 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   };
 
   /**
-   * Lets a viewer content document go on. The proxy takes its framing headers and
-   * login challenge off, and puts a top viewer's settings on, as the response stage would.
+   * Lets a viewer content document go on with the viewer's headers (the app's
+   * own loads without the page's Referer). The proxy sets them on the wire, takes
+   * its framing headers and login challenge off, and puts a top viewer's settings on.
    */
   const continueDocument = async (
     e: RequestPaused,
     cdp: CdpTarget,
-    headers: { name: string; value: string }[],
+    extra: Record<string, string>,
+    appLoad: boolean,
     settings: FrameSettings | undefined,
   ): Promise<void> => {
-    if (opts.proxy) {
-      const header = settings ? settingsHeader(settings) : undefined;
-      const key = await opts.proxy.expect({
-        url: withoutFragment(e.request.url) ?? e.request.url,
-        method: e.request.method,
-        answer: {
-          action: 'continue',
-          stripFraming: true,
-          ...(header ? { responseHeaders: [[header.name, header.value]] } : {}),
-        },
-      });
-      // A redirect keeps its request's network id: the earlier key reached the proxy.
-      toldProxy.set(e.networkId ?? e.requestId, key);
+    if (!opts.proxy) {
+      if (settings) settingsFor.add(e.requestId);
+      const headers = headersOf(e.request.headers, extra, appLoad);
+      return void (await cdp.send('Fetch.continueRequest', { requestId: e.requestId, headers }));
     }
-    if (settings && !opts.proxy) settingsFor.add(e.requestId);
-    await cdp.send('Fetch.continueRequest', { requestId: e.requestId, headers });
+    const header = settings ? settingsHeader(settings) : undefined;
+    const key = await opts.proxy.expect({
+      url: withoutFragment(e.request.url) ?? e.request.url,
+      method: e.request.method,
+      answer: {
+        action: 'continue',
+        requestHeaders: extra,
+        ...(appLoad ? { removeRequestHeaders: ['referer'] } : {}),
+        stripFraming: true,
+        ...(header ? { responseHeaders: [[header.name, header.value]] } : {}),
+      },
+    });
+    // A redirect keeps its request's network id: the earlier key reached the proxy.
+    toldProxy.set(e.networkId ?? e.requestId, key);
+    await cdp.send('Fetch.continueRequest', { requestId: e.requestId });
   };
 
   // `cdp` here is the session the request paused in: the shell's, or a frame target's.
@@ -520,11 +526,10 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     const asking = early.get(e.frameId);
     early.delete(e.frameId);
     if (!owner || !owner.top) {
-      return continueDocument(e, cdp, headersOf(request.headers, ua, false), undefined);
+      return continueDocument(e, cdp, ua, false, undefined);
     }
     if (first && owner?.frame === first.frame) {
-      const headers = headersOf(request.headers, { ...ua, ...first.headers }, true);
-      return continueDocument(e, cdp, headers, settings);
+      return continueDocument(e, cdp, { ...ua, ...first.headers }, true, settings);
     }
     // As Android's web view: a GET only, and of the app's own loads (and reloads and
     // history moves) only the server's redirects of them.
@@ -540,14 +545,13 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       ? asking!.answer
       : askShell(owner.frame, request.url, offered, redirect));
     if (answer.headers) {
-      const headers = headersOf(request.headers, { ...ua, ...answer.headers }, true);
-      return continueDocument(e, cdp, headers, settings);
+      return continueDocument(e, cdp, { ...ua, ...answer.headers }, true, settings);
     }
     if (answer.decision === 'cancel') {
       await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
       return;
     }
-    await continueDocument(e, cdp, headersOf(request.headers, ua, false), settings);
+    await continueDocument(e, cdp, ua, false, settings);
   };
 
   /**

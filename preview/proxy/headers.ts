@@ -49,8 +49,9 @@ export function upstreamRequestHeaders(
   raw: RawHeaders,
   extra: Record<string, string> = {},
   upgrade = false,
+  removed: string[] = [],
 ): RawHeaders {
-  const replaced = new Set(Object.keys(extra).map((n) => n.toLowerCase()));
+  const replaced = new Set([...Object.keys(extra), ...removed].map((n) => n.toLowerCase()));
   const kept = endToEnd(raw, upgrade).filter((h) => !replaced.has(h.name.toLowerCase()));
   return toRaw([...kept, ...Object.entries(extra).map(([name, value]) => ({ name, value }))]);
 }

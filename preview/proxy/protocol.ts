@@ -8,6 +8,8 @@ export type DocumentAnswer =
       action: 'continue';
       /** Set on the request to the server, replacing headers of the same name. */
       requestHeaders?: Record<string, string>;
+      /** Taken off the request to the server (lower case), before requestHeaders are set. */
+      removeRequestHeaders?: string[];
       /** Added to the document's response when it is a 2xx page (not a download). */
       responseHeaders?: [string, string][];
       /** Take X-Frame-Options and CSP frame-ancestors off the response. */

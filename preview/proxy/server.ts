@@ -466,7 +466,12 @@ export class WebContentProxyServer {
     const options = this.upstreamOptions(
       req,
       origin,
-      upstreamRequestHeaders(req.rawHeaders, document?.answer.requestHeaders),
+      upstreamRequestHeaders(
+        req.rawHeaders,
+        document?.answer.requestHeaders,
+        false,
+        document?.answer.removeRequestHeaders,
+      ),
     );
     const fail = (code: string, message: string) => {
       this.send({ type: 'error', ...(document ? { id: document.id } : {}), url, code, message });
