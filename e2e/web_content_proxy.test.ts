@@ -511,6 +511,7 @@ describe('through the proxy', () => {
       onDocument: (r) => decide(r),
       onRedirect: () => redirectAnswer,
       onEvent: (e) => events.push(e),
+      hostPaths: ['/__host/ask'],
     });
   });
 
@@ -612,6 +613,42 @@ describe('through the proxy', () => {
     await fetchHttps(proxy.port, SITE, '/next', { headers: NAVIGATE });
     assert.equal(up.seen.at(-1)!.headers['x-app'], undefined, 'the answer was used twice');
     assert.equal(asked, 1);
+  });
+
+  test('the host answers its own paths on any site; the server never sees them', async () => {
+    const asked: string[] = [];
+    proxy.serveHostPaths((r) => {
+      asked.push(`${r.method} ${r.url}`);
+      if (r.url.includes('fail')) throw new Error('no such frame');
+      return {
+        status: 200,
+        headers: [['Content-Type', 'application/json']],
+        body: JSON.stringify({ answered: r.url }),
+      };
+    });
+    const before = up.seen.length;
+    const cases = [
+      { host: SITE, path: '/__host/ask?n=1', headers: {}, status: 200 },
+      { host: APP, path: '/__host/ask?n=2', headers: NAVIGATE, status: 200 },
+      { host: SITE, path: '/__host/ask?fail', headers: {}, status: 500 },
+    ];
+    for (const c of cases) {
+      const reply = await fetchHttps(proxy.port, c.host, c.path, { headers: c.headers });
+      assert.equal(reply.status, c.status, c.path);
+      if (c.status === 200) {
+        assert.deepEqual(JSON.parse(reply.body), { answered: `https://${c.host}${c.path}` });
+      }
+    }
+    const failed = await events.next('error', (e) => e.url.endsWith('/__host/ask?fail'));
+    assert.match(failed.message, /no such frame/);
+    assert.deepEqual(
+      asked,
+      cases.map((c) => `GET https://${c.host}${c.path}`),
+    );
+    assert.equal(up.seen.length, before, 'the server was asked');
+    const other = await fetchHttps(proxy.port, SITE, '/__host/asked', {});
+    assert.equal(up.seen.length, before + 1, 'a path the host does not own went elsewhere');
+    assert.notEqual(other.status, 500);
   });
 
   test('cancel answers 204 without a request to the server; fail closes the connection', async () => {

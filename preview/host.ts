@@ -12,7 +12,7 @@ import { startWebContentProxy } from './proxy';
 import { chromiumArgs, defaultHeadless, launchChromium, previewHostMap } from './chromium';
 import { type InspectorEntry, PanelFeed, openControlPanel } from './control_panel/panel';
 import { isManagedDownload, saveManagedDownload, savePageFile } from './downloads';
-import { attachWebViewEngine, engineChromiumArgs } from './engine';
+import { HOST_PATHS, attachWebViewEngine, engineChromiumArgs } from './engine';
 import { watchAntiFraming } from './framing_check';
 import { HostMessageDispatcher, type MessageHandler } from './messages';
 import {
@@ -249,6 +249,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       pinned: spkis,
       hosts: previewHostMap(ports, mappedHosts),
       passTopLevel: true,
+      // The frame script's own requests, answered by the engine.
+      hostPaths: HOST_PATHS,
       onExit: (description) => console.warn(`preview: ${description}`),
     });
     cleanups.push(() => proxy.close());

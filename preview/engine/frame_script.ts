@@ -31,6 +31,17 @@ export function frameScript(shellOrigin: string, binding: string): string {
   if (location.pathname === ${JSON.stringify(WINDOW_PLACEHOLDER_PATH)}) return;
   var topViewer = window.parent === window.top;
   var s = { role: 'none' };
+  // The host's own requests carry a random tag named to it through the binding first,
+  // so it knows the frame they come from (they may reach it through the proxy).
+  var random = crypto.getRandomValues.bind(crypto);
+  var sendTag = JSON.stringify;
+  var tagged = function (path) {
+    var bytes = random(new Uint8Array(16));
+    var tag = '';
+    for (var i = 0; i < bytes.length; i++) tag += (bytes[i] < 16 ? '0' : '') + bytes[i].toString(16);
+    try { send(sendTag({ event: 'request', tag: tag })); } catch (e) {}
+    return path + (path.indexOf('?') < 0 ? '?' : '&') + 'tag=' + tag;
+  };
   var fromResponse = function () {
     try {
       var nav = performance.getEntriesByType('navigation')[0];
@@ -47,7 +58,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
   } else if (location.protocol === 'https:' || location.protocol === 'http:') {
     try {
       var x = new XMLHttpRequest();
-      x.open('GET', ${JSON.stringify(FRAME_SETTINGS_PATH)}, false);
+      x.open('GET', tagged(${JSON.stringify(FRAME_SETTINGS_PATH)}), false);
       x.send();
       if (x.status === 200) s = JSON.parse(x.responseText) || s;
     } catch (e) {}
@@ -90,7 +101,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
         // What the page sent before the dialog goes before it, as it would on a phone.
         if (flushPort) flushPort();
         var x = new XMLHttpRequest();
-        x.open('GET', ${JSON.stringify(DIALOG_PATH)} + '?' + q.toString(), false);
+        x.open('GET', tagged(${JSON.stringify(DIALOG_PATH)} + '?' + q.toString()), false);
         x.send();
         if (x.status === 200) return JSON.parse(x.responseText);
       } catch (e) {}
@@ -354,7 +365,7 @@ export function frameScript(shellOrigin: string, binding: string): string {
     try {
       if (flushPort) flushPort();
       var x = new XMLHttpRequest();
-      x.open('GET', ${JSON.stringify(WINDOW_REQUEST_PATH)}, false);
+      x.open('GET', tagged(${JSON.stringify(WINDOW_REQUEST_PATH)}), false);
       x.send();
       return x.status === 200 && JSON.parse(x.responseText) === true;
     } catch (e) {

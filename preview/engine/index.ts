@@ -88,14 +88,15 @@ interface FrameInfo {
 
 const PLACEHOLDER_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
 
-const FETCH_PATTERNS = [
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
-  { urlPattern: `*${FRAME_SETTINGS_PATH}`, requestStage: 'Request' },
-  { urlPattern: `*${DIALOG_PATH}?*`, requestStage: 'Request' },
-  { urlPattern: `*${WINDOW_REQUEST_PATH}`, requestStage: 'Request' },
+const FETCH_PATTERNS = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
+/** The frame script's own paths, answered by the host. */
+export const HOST_PATHS = [FRAME_SETTINGS_PATH, DIALOG_PATH, WINDOW_REQUEST_PATH];
+// Without the proxy, documents also pause on their response, to be rewritten here, and
+// the frame script's requests are answered here.
+const WITHOUT_PROXY_PATTERNS = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+  ...HOST_PATHS.map((p) => ({ urlPattern: `*${p}?*`, requestStage: 'Request' })),
 ];
-// Without the proxy, documents also pause on their response, to be rewritten here.
-const RESPONSE_PATTERN = { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' };
 
 /** What Network events tell of a document request (Network.requestWillBeSent). */
 interface NetworkDocument {
@@ -133,7 +134,7 @@ export interface EngineHostOptions {
   onMessage: (type: string, handler: MessageHandler) => () => void;
   warn: (line: string) => void;
   /** Chromium's proxy: told ahead what a viewer document's response gets, so Fetch has nothing to rewrite. */
-  proxy?: Pick<WebContentProxy, 'expect' | 'forget'>;
+  proxy?: Pick<WebContentProxy, 'expect' | 'forget' | 'serveHostPaths'>;
 }
 
 export interface WebViewEngineHost {
@@ -387,14 +388,15 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     for (const c of openDialogs.get(frameId) ?? []) c.abort();
     openDialogs.delete(frameId);
   };
-  const answerDialog = async (e: RequestPaused, url: URL, cdp: CdpTarget): Promise<void> => {
+  type Served = { status: number; body: unknown };
+  const answerDialog = async (frameId: string, url: URL): Promise<Served | undefined> => {
     const type = url.searchParams.get('type');
-    const owner = await viewerOf(e.frameId);
+    const owner = await viewerOf(frameId);
     let answer: { accept: boolean; text?: string } | undefined;
     if (owner && opts.onDialog && (type === 'alert' || type === 'confirm' || type === 'prompt')) {
       const controller = new AbortController();
-      const open = openDialogs.get(e.frameId) ?? new Set();
-      openDialogs.set(e.frameId, open.add(controller));
+      const open = openDialogs.get(frameId) ?? new Set();
+      openDialogs.set(frameId, open.add(controller));
       const dialog: FrameDialog = {
         type: type as FrameDialog['type'],
         message: url.searchParams.get('message') ?? '',
@@ -402,23 +404,16 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       };
       answer = await opts.onDialog(dialog, controller.signal).catch(() => undefined);
       open.delete(controller);
-      if (controller.signal.aborted) return;
+      // The page went away: nobody waits for the answer.
+      if (controller.signal.aborted) return undefined;
     }
     // Not found: the page shows the browser's own dialog instead.
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId: e.requestId,
-      responseCode: answer ? 200 : 404,
-      responseHeaders: [
-        { name: 'Content-Type', value: 'application/json' },
-        { name: 'Cache-Control', value: 'no-store' },
-      ],
-      body: Buffer.from(JSON.stringify(answer ?? null)).toString('base64'),
-    });
+    return { status: answer ? 200 : 404, body: answer ?? null };
   };
 
   /** window.open waits on this: the app's yes or no to a new window, asked of its viewer. */
-  const answerWindowRequest = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
-    const owner = await viewerOf(e.frameId);
+  const answerWindowRequest = async (frameId: string): Promise<Served> => {
+    const owner = await viewerOf(frameId);
     const allowed = owner
       ? await inShell(
           `window.__quillbayEngine.windowRequest(${JSON.stringify(owner.frame)})`,
@@ -428,16 +423,64 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
           return false;
         })
       : false;
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId: e.requestId,
-      responseCode: 200,
-      responseHeaders: [
-        { name: 'Content-Type', value: 'application/json' },
-        { name: 'Cache-Control', value: 'no-store' },
-      ],
-      body: Buffer.from(JSON.stringify(allowed === true)).toString('base64'),
-    });
+    return { status: 200, body: allowed === true };
   };
+
+  const answerSettings = async (frameId: string): Promise<Served> => {
+    const owner = await viewerOf(frameId);
+    const body = owner
+      ? { role: owner.top ? 'viewer' : 'sub', ...viewers.get(owner.frame) }
+      : { role: 'none' };
+    return { status: 200, body };
+  };
+
+  /** The frame script's own requests (settings, dialogs, window requests), by path. */
+  const serveFrame = (frameId: string, url: URL): Promise<Served | undefined> | undefined => {
+    if (url.pathname === DIALOG_PATH) return answerDialog(frameId, url);
+    if (url.pathname === WINDOW_REQUEST_PATH) return answerWindowRequest(frameId);
+    if (url.pathname === FRAME_SETTINGS_PATH) return answerSettings(frameId);
+    return undefined;
+  };
+  const SERVED_HEADERS: [string, string][] = [
+    ['Content-Type', 'application/json'],
+    ['Cache-Control', 'no-store'],
+  ];
+
+  /**
+   * Tags the frame script named through the binding, by the frame that named them,
+   * and requests that came before their tag. A page can make up a tag; its
+   * request then waits, and the oldest waiting ones go unanswered past a bound.
+   */
+  const tags = new Map<string, string>();
+  const tagWaiters = new Map<string, (frameId: string | undefined) => void>();
+  const MAX_TAGS = 256;
+  const tagged = (tag: string, frameId: string) => {
+    const waiter = tagWaiters.get(tag);
+    tagWaiters.delete(tag);
+    if (waiter) return waiter(frameId);
+    tags.set(tag, frameId);
+    if (tags.size > MAX_TAGS) tags.delete(tags.keys().next().value!);
+  };
+  const frameOfTag = (tag: string | null): Promise<string | undefined> => {
+    if (!tag || !/^[0-9a-f]{32}$/.test(tag)) return Promise.resolve(undefined);
+    const frameId = tags.get(tag);
+    tags.delete(tag);
+    if (frameId !== undefined) return Promise.resolve(frameId);
+    if (tagWaiters.has(tag)) return Promise.resolve(undefined);
+    if (tagWaiters.size >= MAX_TAGS) {
+      const [oldest, waiter] = tagWaiters.entries().next().value!;
+      tagWaiters.delete(oldest);
+      waiter(undefined);
+    }
+    return new Promise((resolve) => tagWaiters.set(tag, resolve));
+  };
+  opts.proxy?.serveHostPaths(async (r) => {
+    const url = new URL(r.url);
+    const frameId = await frameOfTag(url.searchParams.get('tag'));
+    const served = frameId === undefined ? undefined : await serveFrame(frameId, url);
+    if (!served) return { status: 404, headers: SERVED_HEADERS, body: 'null' };
+    return { status: served.status, headers: SERVED_HEADERS, body: JSON.stringify(served.body) };
+  });
 
   /**
    * Lets a viewer content document go on with the viewer's headers (the app's
@@ -477,21 +520,16 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   const onRequest = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
     const { requestId, request } = e;
     const url = new URL(request.url);
-    if (url.pathname === DIALOG_PATH) return answerDialog(e, url, cdp);
-    if (url.pathname === WINDOW_REQUEST_PATH) return answerWindowRequest(e, cdp);
-    if (url.pathname === FRAME_SETTINGS_PATH) {
-      const owner = await viewerOf(e.frameId);
-      const body = owner
-        ? { role: owner.top ? 'viewer' : 'sub', ...viewers.get(owner.frame) }
-        : { role: 'none' };
+    // Without the proxy: the frame script's own requests are answered here.
+    const serving = e.resourceType === 'Document' ? undefined : serveFrame(e.frameId, url);
+    if (serving) {
+      const served = await serving;
+      if (!served) return;
       await cdp.send('Fetch.fulfillRequest', {
         requestId,
-        responseCode: 200,
-        responseHeaders: [
-          { name: 'Content-Type', value: 'application/json' },
-          { name: 'Cache-Control', value: 'no-store' },
-        ],
-        body: Buffer.from(JSON.stringify(body)).toString('base64'),
+        responseCode: served.status,
+        responseHeaders: SERVED_HEADERS.map(([name, value]) => ({ name, value })),
+        body: Buffer.from(JSON.stringify(served.body)).toString('base64'),
       });
       return;
     }
@@ -746,6 +784,8 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       if (e.name !== binding) return;
       const from = contextFrames.get(contextKey(target, e.executionContextId));
       if (!from) return;
+      const tag = /^\{"event":"request","tag":"([0-9a-f]{32})"\}$/.exec(e.payload)?.[1];
+      if (tag) return tagged(tag, from.frameId);
       void (async () => {
         const owner = await viewerOf(from.frameId);
         if (!owner) return;
@@ -856,7 +896,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         .send('Page.getFrameTree')
         .then((tree) => walk((tree as { frameTree: Parameters<typeof walk>[0] }).frameTree)),
       target.send('Fetch.enable', {
-        patterns: opts.proxy ? FETCH_PATTERNS : [...FETCH_PATTERNS, RESPONSE_PATTERN],
+        patterns: opts.proxy ? FETCH_PATTERNS : [...FETCH_PATTERNS, ...WITHOUT_PROXY_PATTERNS],
         handleAuthRequests: true,
       }),
       ...(opts.proxy ? [target.send('Network.enable')] : []),

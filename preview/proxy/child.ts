@@ -42,6 +42,9 @@ process.on('message', (message: ToProxy) => {
     case 'redirect-answer':
       proxy?.answerRedirect(message.id, message.follow);
       return;
+    case 'host-answer':
+      proxy?.answerHostRequest(message.id, message.response);
+      return;
     case 'close':
       void shutDown();
       return;

@@ -10,11 +10,12 @@ import type {
   DocumentAnswer,
   Expectation,
   FromProxy,
+  HostResponse,
   ProxyConfig,
   ToProxy,
 } from './protocol';
 
-export type { DocumentAnswer, Expectation, ProxyConfig } from './protocol';
+export type { DocumentAnswer, Expectation, HostResponse, ProxyConfig } from './protocol';
 
 export interface DocumentRequest {
   id: number;
@@ -32,7 +33,18 @@ export interface RedirectRequest {
 }
 
 /** What the proxy tells without waiting for an answer. */
-export type ProxyEvent = Exclude<FromProxy, { type: 'listening' | 'expected' | 'closed' }>;
+export type ProxyEvent = Exclude<
+  FromProxy,
+  { type: 'listening' | 'expected' | 'closed' | 'host-request' }
+>;
+
+/** A request for one of the host's paths (ProxyConfig.hostPaths). */
+export interface HostRequest {
+  method: string;
+  url: string;
+}
+
+export type HostRequestHandler = (request: HostRequest) => HostResponse | Promise<HostResponse>;
 
 export interface WebContentProxyOptions extends ProxyConfig {
   /** A document request nothing answered ahead; default: continue unchanged. */
@@ -41,6 +53,8 @@ export interface WebContentProxyOptions extends ProxyConfig {
   onRedirect?: (redirect: RedirectRequest) => boolean | Promise<boolean>;
   /** Every message of the proxy as it comes (documents, redirects, downloads, errors). */
   onEvent?: (event: ProxyEvent) => void;
+  /** A request for one of hostPaths; default 404. serveHostPaths can set it later. */
+  onHostRequest?: HostRequestHandler;
   /** The proxy's process ended before close() (a crash): what is known of why. */
   onExit?: (description: string) => void;
 }
@@ -55,6 +69,8 @@ export interface WebContentProxy {
    */
   expect(expectation: Omit<Expectation, 'key'> & { key?: string }): Promise<string>;
   forget(key: string): void;
+  /** Who answers requests for hostPaths from now on. */
+  serveHostPaths(handler: HostRequestHandler): void;
   close(): Promise<void>;
 }
 
@@ -74,7 +90,8 @@ export function matchesExpectation(
 export async function startWebContentProxy(
   options: WebContentProxyOptions,
 ): Promise<WebContentProxy> {
-  const { onDocument, onRedirect, onEvent, onExit, ...config } = options;
+  const { onDocument, onRedirect, onEvent, onExit, onHostRequest, ...config } = options;
+  let hostHandler = onHostRequest;
   const child: ChildProcess = fork(CHILD, [], {
     cwd: REPO_ROOT,
     execArgv: ['--import', 'tsx'],
@@ -131,6 +148,20 @@ export async function startWebContentProxy(
         return;
       case 'closed':
         return;
+      case 'host-request':
+        void Promise.resolve()
+          .then(() => (hostHandler ? hostHandler(m) : { status: 404 }))
+          .catch((error: unknown) => {
+            onEvent?.({
+              type: 'error',
+              url: m.url,
+              code: 'ERR_NO_ANSWER',
+              message: `no answer for ${m.url}: ${String(error)}`,
+            });
+            return { status: 500 };
+          })
+          .then((response) => post({ type: 'host-answer', id: m.id, response }));
+        return;
       case 'document':
         if (m.expected !== undefined) expectations.delete(m.expected);
         onEvent?.(m);
@@ -171,6 +202,9 @@ export async function startWebContentProxy(
     forget: (key) => {
       expectations.delete(key);
       post({ type: 'forget', key });
+    },
+    serveHostPaths: (handler) => {
+      hostHandler = handler;
     },
     close: async () => {
       if (closing) return gone;

@@ -59,6 +59,11 @@ export interface ProxyConfig {
   downloadsDir?: string;
   /** Top-level documents (Sec-Fetch-Dest: document) pass without asking; default false. */
   passTopLevel?: boolean;
+  /**
+   * Paths the host answers itself, on any site (the frame script's synchronous
+   * requests): the server never sees them.
+   */
+  hostPaths?: string[];
   /** Giving up on a server that does not answer the connection; default 30 s. */
   connectTimeoutMs?: number;
 }
@@ -70,7 +75,15 @@ export type ToProxy =
   | { type: 'forget'; key: string }
   | { type: 'answer'; id: number; answer: DocumentAnswer }
   | { type: 'redirect-answer'; id: number; follow: boolean }
+  | { type: 'host-answer'; id: number; response: HostResponse }
   | { type: 'close' };
+
+/** The host's own answer to a request for one of its paths. */
+export interface HostResponse {
+  status: number;
+  headers?: [string, string][];
+  body?: string;
+}
 
 /** Request headers as the host sees them: cookies and credentials never leave the proxy. */
 export type AnnouncedHeaders = Record<string, string>;
@@ -92,6 +105,8 @@ export type FromProxy =
       expected?: string;
     }
   | { type: 'redirect'; id: number; url: string; status: number; location: string; wait: boolean }
+  /** A request for one of the host's paths: it waits for a `host-answer`. */
+  | { type: 'host-request'; id: number; method: string; url: string }
   | { type: 'download'; id: number; url: string; name: string }
   | { type: 'download-saved'; id: number; url: string; name: string; file: string; bytes: number }
   | { type: 'download-failed'; id: number; url: string; name: string; message: string }

@@ -29,7 +29,7 @@ import {
   toRaw,
   upstreamRequestHeaders,
 } from './headers';
-import type { DocumentAnswer, Expectation, FromProxy, ProxyConfig } from './protocol';
+import type { DocumentAnswer, Expectation, FromProxy, HostResponse, ProxyConfig } from './protocol';
 
 const KEEP_ALIVE_MS = 120_000;
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
@@ -135,6 +135,7 @@ export class WebContentProxyServer {
   private readonly expectations = new Map<string, Expectation>();
   private readonly waiting = new Map<number, (answer: DocumentAnswer) => void>();
   private readonly redirects = new Map<number, (follow: boolean) => void>();
+  private readonly hostRequests = new Map<number, (response: HostResponse) => void>();
   private seq = 0;
   private closing = false;
 
@@ -206,8 +207,16 @@ export class WebContentProxyServer {
     resolve?.(follow);
   }
 
+  answerHostRequest(id: number, response: HostResponse): void {
+    const resolve = this.hostRequests.get(id);
+    this.hostRequests.delete(id);
+    resolve?.(response);
+  }
+
   async close(): Promise<void> {
     this.closing = true;
+    for (const resolve of this.hostRequests.values()) resolve({ status: 503 });
+    this.hostRequests.clear();
     for (const resolve of this.waiting.values()) resolve({ action: 'fail' });
     for (const resolve of this.redirects.values()) resolve(false);
     this.waiting.clear();
@@ -420,6 +429,7 @@ export class WebContentProxyServer {
     origin: Origin,
   ): Promise<void> {
     const url = this.urlOf(req, origin);
+    if (this.config.hostPaths?.includes(new URL(url).pathname)) return this.askHost(req, res, url);
     const dest = documentDest(req.headers);
     if (dest === undefined || (dest === 'document' && this.config.passTopLevel)) {
       return this.forward(req, res, origin, url, undefined);
@@ -452,6 +462,26 @@ export class WebContentProxyServer {
     }
     if (answer.action === 'fail') return failLoad(res, origin.raw);
     return this.forward(req, res, origin, url, { id, answer });
+  }
+
+  private async askHost(
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    url: string,
+  ): Promise<void> {
+    req.resume();
+    const id = ++this.seq;
+    const answered = new Promise<HostResponse>((resolve) => this.hostRequests.set(id, resolve));
+    this.send({ type: 'host-request', id, method: req.method ?? 'GET', url });
+    const response = await answered;
+    if (res.destroyed) return;
+    const body = Buffer.from(response.body ?? '');
+    res.writeHead(response.status, [
+      ...(response.headers ?? []).flat(),
+      'Content-Length',
+      String(body.length),
+    ]);
+    res.end(body);
   }
 
   private forward(
