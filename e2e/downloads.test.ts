@@ -43,11 +43,7 @@ test('the file name of a download', () => {
   ];
   for (const [value, name] of cases) {
     const responseHeaders = value === undefined ? [] : [{ name: 'Content-Disposition', value }];
-    assert.equal(
-      attachmentName({ request: { url, method: 'GET', headers: {} }, responseHeaders }),
-      name,
-      value,
-    );
+    assert.equal(attachmentName({ request: { url }, responseHeaders }), name, value);
   }
 });
 
@@ -118,8 +114,6 @@ test(
         if (req.headers.host !== 'www.quillbay.test' || (name !== slow && name !== cut)) {
           return false;
         }
-        // Chromium tries a cut download again a few times; those are cut at once.
-        if (name === cut && held.has(cut)) return (void res.destroy(), true);
         res.writeHead(200, {
           'Content-Type': 'text/csv',
           'Content-Length': String(HEAD.length + REST.length),
@@ -134,7 +128,6 @@ test(
       const frame = await mainFrame(preview);
       await waitForPage(frame, (u) => u.startsWith(WWW));
       for (const name of [cut, slow]) {
-        const started = preview.page.waitForEvent('download');
         await frame.evaluate((href) => {
           const a = document.createElement('a');
           a.href = href;
@@ -143,7 +136,7 @@ test(
           a.click();
           a.remove();
         }, `${WWW}/${name}`);
-        await started;
+        await until(`${name} to be coming in`, () => held.has(name) || undefined);
       }
       held.get(cut)?.destroy();
       const failed = await preview.phone.waitForRecord<{ url?: string; reason?: string }>(

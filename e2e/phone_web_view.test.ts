@@ -224,6 +224,13 @@ test(
       await openPage(frame, '/__phone/locked');
       assert.equal(await frame.title(), 'locked');
       assert.equal(await frame.locator('h1').textContent(), 'Authorization Required');
+      // The page's own request is cancelled the same way: it gets the 401, no login prompt waits.
+      assert.equal(
+        await frame.evaluate(
+          `fetch('/__phone/locked', { cache: 'no-store' }).then((r) => r.status)`,
+        ),
+        401,
+      );
 
       // The 401 page is a page like any other: it has the bridge, and the app goes on.
       assert.deepEqual(

@@ -692,16 +692,15 @@ describe('through the proxy', () => {
     assert.equal(followed.headers.location, '/next');
   });
 
-  test('a 401’s login challenge is taken off a document, not off a subresource', async () => {
+  test('a 401’s login challenge is taken off every response, the page’s own fetch too', async () => {
+    // The app's web view has no credentials to give: Chromium must not wait on a login prompt.
     decide = () => ({ action: 'continue' });
-    const doc = await fetchHttps(proxy.port, SITE, '/login', { headers: NAVIGATE });
-    assert.equal(doc.status, 401);
-    assert.equal(doc.headers['www-authenticate'], undefined);
-    assert.match(doc.body, /please log in/);
-    const sub = await fetchHttps(proxy.port, SITE, '/login', {
-      headers: { 'Sec-Fetch-Dest': 'empty' },
-    });
-    assert.equal(sub.headers['www-authenticate'], 'Basic realm="x"');
+    for (const headers of [NAVIGATE, { 'Sec-Fetch-Dest': 'empty' }]) {
+      const got = await fetchHttps(proxy.port, SITE, '/login', { headers });
+      assert.equal(got.status, 401);
+      assert.equal(got.headers['www-authenticate'], undefined, JSON.stringify(headers));
+      assert.match(got.body, /please log in/);
+    }
   });
 
   test('a download is saved under a free name, the frame gets 204', async () => {

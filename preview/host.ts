@@ -8,7 +8,7 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { ensureWebBuild } from './build_web';
 import { ensureCertificate, spkiHash } from './certificate';
-import { startWebContentProxy } from './proxy';
+import { type ProxyEvent, startWebContentProxy } from './proxy';
 import { chromiumArgs, defaultHeadless, launchChromium, previewHostMap } from './chromium';
 import { type InspectorEntry, PanelFeed, openControlPanel } from './control_panel/panel';
 import { isManagedDownload, saveManagedDownload, savePageFile } from './downloads';
@@ -240,6 +240,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
     }
 
     const ports = { https: servers.httpsPort, http: servers.httpPort };
+    let proxyEvents: (e: ProxyEvent) => void = () => undefined;
     const mappedHosts = opts.webApp ? [shellHostPort(shell)] : [];
     // Every request of Chromium goes through it; it verifies servers as the phone would.
     const proxy = await startWebContentProxy({
@@ -248,9 +249,11 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       // As Chromium took them by their pins: the shell on localhost has the test domain's.
       pinned: spkis,
       hosts: previewHostMap(ports, mappedHosts),
-      passTopLevel: true,
+      // Top-level documents too: the engine keeps web content from taking the shell's place.
       // The frame script's own requests, answered by the engine.
       hostPaths: HOST_PATHS,
+      downloadsDir: DOWNLOADS_DIR,
+      onEvent: (e) => proxyEvents(e),
       onExit: (description) => console.warn(`preview: ${description}`),
     });
     cleanups.push(() => proxy.close());
@@ -466,6 +469,27 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       savingDownloads.set(saving, download);
       void saving.finally(() => savingDownloads.delete(saving));
     });
+    // A viewer document's download, which the proxy saves itself (Chromium's never starts).
+    const proxyDownloads = new Map<number, () => void>();
+    proxyEvents = (e) => {
+      engine.proxyEvent(e);
+      if (e.type === 'download') {
+        const saving = new Promise<void>((resolve) => proxyDownloads.set(e.id, resolve));
+        // Given up with the proxy, which says so of each.
+        savingDownloads.set(saving, { cancel: () => proxy.close() });
+        void saving.finally(() => savingDownloads.delete(saving));
+        return;
+      }
+      if (e.type !== 'download-saved' && e.type !== 'download-failed') return;
+      phone.record(
+        'download',
+        e.type === 'download-saved'
+          ? { url: e.url, file: shown(e.file), outcome: 'saved' }
+          : { url: e.url, outcome: 'failed', reason: `the download did not finish: ${e.reason}` },
+      );
+      proxyDownloads.get(e.id)?.();
+      proxyDownloads.delete(e.id);
+    };
     // The app's QuillbayDownloads module: a file a page made itself.
     dispatcher.on('save-download', async (m) => {
       const answer = await savePageFile(DOWNLOADS_DIR, {

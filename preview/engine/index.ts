@@ -30,21 +30,10 @@ import {
   withoutFragment,
 } from '../../src/platform/preview/web_view/frames';
 import type { MessageHandler } from '../messages';
-import type { WebContentProxy } from '../proxy';
+import type { DocumentAnswer, ProxyEvent, WebContentProxy } from '../proxy';
 import { frameScript } from './frame_script';
 import { type CdpTarget, FrameTargetSession } from './frame_target';
-import {
-  type Header,
-  NET_ERRORS,
-  type RequestPaused,
-  type RequestedNavigation,
-  acceptFrameEvent,
-  attachmentName,
-  isLostContext,
-  settingsHeader,
-  withoutFramingHeaders,
-  withoutLoginChallenge,
-} from './wire';
+import { type RequestedNavigation, acceptFrameEvent, isLostContext, settingsHeader } from './wire';
 
 // Chromium takes the last --enable-features only: the browser driver's own come along
 // (Playwright's list as of 1.66).
@@ -88,22 +77,39 @@ interface FrameInfo {
 
 const PLACEHOLDER_PAGE = '<!doctype html><meta charset="utf-8"><title></title>';
 
-const FETCH_PATTERNS = [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }];
-/** The frame script's own paths, answered by the host. */
-export const HOST_PATHS = [FRAME_SETTINGS_PATH, DIALOG_PATH, WINDOW_REQUEST_PATH];
-// Without the proxy, documents also pause on their response, to be rewritten here, and
-// the frame script's requests are answered here.
-const WITHOUT_PROXY_PATTERNS = [
-  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
-  ...HOST_PATHS.map((p) => ({ urlPattern: `*${p}?*`, requestStage: 'Request' })),
+/** Paths the host answers on any site: the frame script's requests and a new window's page. */
+export const HOST_PATHS = [
+  FRAME_SETTINGS_PATH,
+  DIALOG_PATH,
+  WINDOW_REQUEST_PATH,
+  WINDOW_PLACEHOLDER_PATH,
 ];
+
+/** A document request as Chromium announced it (Network.requestWillBeSent). */
+interface Announced {
+  requestId: string;
+  frameId: string;
+  /** Without fragment, normalised. */
+  url: string;
+  method: string;
+  /** A hop after the server's redirect. */
+  redirect: boolean;
+}
+const ANNOUNCEMENT_WAIT_MS = 2_000;
+const normalUrl = (url: string): string => {
+  try {
+    const u = new URL(url);
+    u.hash = '';
+    return u.href;
+  } catch {
+    return url;
+  }
+};
 
 /** What Network events tell of a document request (Network.requestWillBeSent). */
 interface NetworkDocument {
   frameId: string;
   url: string;
-  /** The shell was told it is a download (once, whichever session told it). */
-  download?: boolean;
 }
 // Each frame target waits until the engine's binding, interception and its own
 // frame targets are set up, so no page script runs before them.
@@ -133,13 +139,15 @@ export interface EngineHostOptions {
   ) => Promise<{ accept: boolean; text?: string }>;
   onMessage: (type: string, handler: MessageHandler) => () => void;
   warn: (line: string) => void;
-  /** Chromium's proxy: told ahead what a viewer document's response gets, so Fetch has nothing to rewrite. */
-  proxy?: Pick<WebContentProxy, 'expect' | 'forget' | 'serveHostPaths'>;
+  /** Chromium's proxy, through which every request goes: it asks the engine about documents. */
+  proxy: Pick<WebContentProxy, 'serveDocuments' | 'serveHostPaths'>;
 }
 
 export interface WebViewEngineHost {
   /** The web address the app's first viewer shows, if it shows one. */
   mainViewerUrl(): string | undefined;
+  /** What the proxy tells of the documents the engine answered (a download began). */
+  proxyEvent(e: ProxyEvent): void;
 }
 
 export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebViewEngineHost> {
@@ -165,10 +173,6 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   };
   const binding = `__quillbayFrame_${randomBytes(12).toString('hex')}`;
   const viewers = new Map<string, FrameSettings>();
-  /** Top viewer documents whose response carries the frame's settings. */
-  const settingsFor = new Set<string>();
-  /** Viewer documents the proxy was told about, by network request: its expectation's key. */
-  const toldProxy = new Map<string, string>();
   /** Document requests on their way, by network request id (a navigation's loader id). */
   const networkDocuments = new Map<string, NetworkDocument>();
   const requested = new Map<string, { url: string; reason: string }>();
@@ -367,21 +371,6 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     early.set(e.frameId, { url, answer: askShell(info.ownerName, url, true) });
   };
 
-  const headersOf = (
-    base: Record<string, string>,
-    extra: Record<string, string>,
-    dropReferer: boolean,
-  ): Header[] => {
-    const merged = new Map<string, Header>();
-    for (const [name, value] of Object.entries(base)) {
-      if (dropReferer && name.toLowerCase() === 'referer') continue;
-      merged.set(name.toLowerCase(), { name, value });
-    }
-    for (const [name, value] of Object.entries(extra))
-      merged.set(name.toLowerCase(), { name, value });
-    return [...merged.values()];
-  };
-
   /** Dialogs waiting for the user, by the frame they stop. */
   const openDialogs = new Map<string, Set<AbortController>>();
   const endDialogs = (frameId: string) => {
@@ -474,122 +463,162 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     }
     return new Promise((resolve) => tagWaiters.set(tag, resolve));
   };
-  opts.proxy?.serveHostPaths(async (r) => {
+  opts.proxy.serveHostPaths(async (r) => {
     const url = new URL(r.url);
+    // A new window's frame starts on its opener's origin with an empty page, as on a phone.
+    if (url.pathname === WINDOW_PLACEHOLDER_PATH) {
+      return {
+        status: 200,
+        headers: [['Content-Type', 'text/html; charset=utf-8']],
+        body: PLACEHOLDER_PAGE,
+      };
+    }
     const frameId = await frameOfTag(url.searchParams.get('tag'));
     const served = frameId === undefined ? undefined : await serveFrame(frameId, url);
     if (!served) return { status: 404, headers: SERVED_HEADERS, body: 'null' };
     return { status: served.status, headers: SERVED_HEADERS, body: JSON.stringify(served.body) };
   });
 
-  /**
-   * Lets a viewer content document go on with the viewer's headers (the app's
-   * own loads without the page's Referer). The proxy sets them on the wire, takes
-   * its framing headers and login challenge off, and puts a top viewer's settings on.
-   */
-  const continueDocument = async (
-    e: RequestPaused,
-    cdp: CdpTarget,
+  /** A viewer document goes on with these request headers; the proxy does the rest. */
+  const proceed = (
     extra: Record<string, string>,
     appLoad: boolean,
     settings: FrameSettings | undefined,
-  ): Promise<void> => {
-    if (!opts.proxy) {
-      if (settings) settingsFor.add(e.requestId);
-      const headers = headersOf(e.request.headers, extra, appLoad);
-      return void (await cdp.send('Fetch.continueRequest', { requestId: e.requestId, headers }));
-    }
+  ): DocumentAnswer => {
     const header = settings ? settingsHeader(settings) : undefined;
-    const key = await opts.proxy.expect({
-      url: withoutFragment(e.request.url) ?? e.request.url,
-      method: e.request.method,
-      answer: {
-        action: 'continue',
-        requestHeaders: extra,
-        ...(appLoad ? { removeRequestHeaders: ['referer'] } : {}),
-        stripFraming: true,
-        ...(header ? { responseHeaders: [[header.name, header.value]] } : {}),
-      },
-    });
-    // A redirect keeps its request's network id: the earlier key reached the proxy.
-    toldProxy.set(e.networkId ?? e.requestId, key);
-    await cdp.send('Fetch.continueRequest', { requestId: e.requestId });
+    return {
+      action: 'continue',
+      requestHeaders: extra,
+      // As the web view hands a download to Android's DownloadManager: the proxy saves
+      // it, and the frame keeps its document without Chromium's download at all.
+      saveDownload: true,
+      // The app's own loads go without the page's Referer, as a loadUrl does.
+      ...(appLoad ? { removeRequestHeaders: ['referer'] } : {}),
+      stripFraming: true,
+      // The frame script reads its settings from the response at once.
+      ...(header ? { responseHeaders: [[header.name, header.value]] } : {}),
+    };
   };
 
-  // `cdp` here is the session the request paused in: the shell's, or a frame target's.
-  const onRequest = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
-    const { requestId, request } = e;
-    const url = new URL(request.url);
-    // Without the proxy: the frame script's own requests are answered here.
-    const serving = e.resourceType === 'Document' ? undefined : serveFrame(e.frameId, url);
-    if (serving) {
-      const served = await serving;
-      if (!served) return;
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: served.status,
-        responseHeaders: SERVED_HEADERS.map(([name, value]) => ({ name, value })),
-        body: Buffer.from(JSON.stringify(served.body)).toString('base64'),
-      });
-      return;
-    }
-    if (e.resourceType !== 'Document')
-      return void (await cdp.send('Fetch.continueRequest', { requestId }));
-    if (url.pathname === WINDOW_PLACEHOLDER_PATH) {
-      await cdp.send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 200,
-        responseHeaders: [{ name: 'Content-Type', value: 'text/html; charset=utf-8' }],
-        body: Buffer.from(PLACEHOLDER_PAGE).toString('base64'),
-      });
-      return;
-    }
-    if (e.frameId === mainFrameId || !frames.get(e.frameId)?.parentId) {
-      // Web content must not take the shell's place (target=_top, framebusting).
-      if (url.origin !== shellOrigin && e.frameId === mainFrameId && mainFrameId) {
-        warn(`engine: kept the shell from navigating to ${request.url}`);
-        return void (await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
-      }
-      // The shell's own document has nothing to change in its response: no second pause.
-      // With the proxy, no document has.
-      const interceptResponse = !opts.proxy && !(mainFrameId && e.frameId === mainFrameId);
-      return void (await cdp.send('Fetch.continueRequest', { requestId, interceptResponse }));
-    }
-    const first = e.redirectedRequestId ? undefined : takeFirstLoad(e.frameId, request.url);
-    const owner = await viewerOf(e.frameId);
+  /** What a viewer frame's document request gets: the app's decision, as Android's web view asks it. */
+  const decideDocument = async (doc: Announced, proxyId: number): Promise<DocumentAnswer> => {
+    const { frameId, url, redirect } = doc;
+    const first = redirect ? undefined : takeFirstLoad(frameId, url);
+    const owner = await viewerOf(frameId);
+    if (owner) downloadsOf(proxyId, owner.frame);
     const settings = owner ? viewers.get(owner.frame) : undefined;
     const ua: Record<string, string> = settings ? { 'User-Agent': settings.userAgent } : {};
-    const asked = requested.get(e.frameId);
-    requested.delete(e.frameId);
-    const asking = early.get(e.frameId);
-    early.delete(e.frameId);
-    if (!owner || !owner.top) {
-      return continueDocument(e, cdp, ua, false, undefined);
-    }
-    if (first && owner?.frame === first.frame) {
-      return continueDocument(e, cdp, { ...ua, ...first.headers }, true, settings);
+    const asked = requested.get(frameId);
+    requested.delete(frameId);
+    const asking = early.get(frameId);
+    early.delete(frameId);
+    if (!owner || !owner.top) return proceed(ua, false, undefined);
+    if (first && owner.frame === first.frame) {
+      return proceed({ ...ua, ...first.headers }, true, settings);
     }
     // As Android's web view: a GET only, and of the app's own loads (and reloads and
     // history moves) only the server's redirects of them.
-    const redirect = e.redirectedRequestId !== undefined;
     const offered =
-      request.method === 'GET' &&
+      doc.method === 'GET' &&
       (redirect ||
         (asked !== undefined &&
           asked.reason !== 'reload' &&
           asked.reason !== 'initialFrameNavigation'));
-    const askedEarly = !redirect && offered && asking?.url === withoutFragment(request.url);
+    const askedEarly = !redirect && offered && asking?.url === url;
     const answer = await (askedEarly
       ? asking!.answer
-      : askShell(owner.frame, request.url, offered, redirect));
-    if (answer.headers) {
-      return continueDocument(e, cdp, { ...ua, ...answer.headers }, true, settings);
+      : askShell(owner.frame, url, offered, redirect));
+    if (answer.headers) return proceed({ ...ua, ...answer.headers }, true, settings);
+    // 204: the frame keeps its document, as a cancelled load does.
+    if (answer.decision === 'cancel') return { action: 'cancel' };
+    return proceed(ua, false, settings);
+  };
+
+  /**
+   * Document requests Chromium announced (Network.requestWillBeSent, with their
+   * frame) that the proxy has not asked about yet, oldest first. The proxy's
+   * request carries no frame; it is matched by method and address to the oldest
+   * announcement, so two frames loading one address at once may swap theirs.
+   */
+  const announced: Announced[] = [];
+  const awaiting: { url: string; method: string; found: (doc: Announced | undefined) => void }[] =
+    [];
+  /** Announcements already taken, so the same one from a second session counts once. */
+  const announcedKeys = new Set<string>();
+  const MAX_ANNOUNCED = 256;
+  const announce = (doc: Announced, key: string) => {
+    if (announcedKeys.has(key)) return;
+    announcedKeys.add(key);
+    if (announcedKeys.size > MAX_ANNOUNCED * 4)
+      announcedKeys.delete(announcedKeys.values().next().value!);
+    // An earlier hop of the same request that never reached the proxy (the cache answered).
+    dropAnnounced(doc.requestId);
+    const i = awaiting.findIndex((w) => w.url === doc.url && w.method === doc.method);
+    if (i >= 0) return awaiting.splice(i, 1)[0]!.found(doc);
+    announced.push(doc);
+    if (announced.length > MAX_ANNOUNCED) announced.shift();
+  };
+  const dropAnnounced = (requestId: string) => {
+    for (let i = announced.length - 1; i >= 0; i--)
+      if (announced[i]!.requestId === requestId) announced.splice(i, 1);
+  };
+  const announcement = (url: string, method: string): Promise<Announced | undefined> => {
+    const i = announced.findIndex((d) => d.url === url && d.method === method);
+    if (i >= 0) return Promise.resolve(announced.splice(i, 1)[0]);
+    // Chromium tells DevTools before the request leaves; this bound is for a request
+    // it never tells of (another tab's, a worker's own).
+    return new Promise((resolve) => {
+      const waiter = {
+        url,
+        method,
+        found: (doc: Announced | undefined) => {
+          clearTimeout(timer);
+          resolve(doc);
+        },
+      };
+      const timer = setTimeout(() => {
+        awaiting.splice(awaiting.indexOf(waiter), 1);
+        warn(`engine: ${method} ${url} went on undecided: no frame of the preview asked for it`);
+        resolve(undefined);
+      }, ANNOUNCEMENT_WAIT_MS);
+      awaiting.push(waiter);
+    });
+  };
+
+  opts.proxy.serveDocuments(async (request) => {
+    const url = normalUrl(request.url);
+    if (request.dest === 'document') {
+      // Web content must not take the shell's place (target=_top, framebusting); the
+      // shell's own loads, and other tabs', go on.
+      const asked = requested.get(mainFrameId);
+      if (new URL(url).origin !== shellOrigin && asked && normalUrl(asked.url) === url) {
+        requested.delete(mainFrameId);
+        warn(`engine: kept the shell from navigating to ${request.url}`);
+        return { action: 'cancel' };
+      }
+      return { action: 'continue' };
     }
-    if (answer.decision === 'cancel') {
-      await cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
-      return;
-    }
-    await continueDocument(e, cdp, ua, false, settings);
+    const doc = await announcement(url, request.method);
+    if (!doc) return { action: 'continue', stripFraming: true };
+    return decideDocument(doc, request.id);
+  });
+
+  /** The viewer each document the proxy asked about is in, by the proxy's id: a download's. */
+  const documentViewers = new Map<number, string>();
+  const downloadsOf = (proxyId: number, frame: string) => {
+    documentViewers.set(proxyId, frame);
+    if (documentViewers.size > MAX_ANNOUNCED)
+      documentViewers.delete(documentViewers.keys().next().value!);
+  };
+  const proxyEvent = (e: ProxyEvent): void => {
+    if (e.type !== 'download') return;
+    const frame = documentViewers.get(e.id);
+    documentViewers.delete(e.id);
+    // The load ends and the phone's toast shows; the host tells where the file went.
+    if (frame === undefined) return;
+    void inShell(
+      `window.__quillbayEngine.downloadStarted(${JSON.stringify(frame)}, ${JSON.stringify(e.name)})`,
+    ).catch(() => undefined);
   };
 
   /**
@@ -605,7 +634,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     const info = frames.get(frameId);
     if (!info?.parentId || info.parentId !== mainFrameId || info.ownerName !== undefined) return;
     for (const [frame, load] of firstLoads) {
-      if ((withoutFragment(load.url) ?? load.url) !== (withoutFragment(url) ?? url)) continue;
+      if (normalUrl(load.url) !== url) continue;
       firstLoads.delete(frame);
       info.ownerName = frame;
       void inShell(
@@ -616,120 +645,33 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     return undefined;
   };
 
-  // Without the proxy only: a document's response, paused.
-  const onResponse = async (e: RequestPaused, cdp: CdpTarget): Promise<void> => {
-    const { requestId } = e;
-    const withSettings = settingsFor.delete(requestId);
-    if (e.responseErrorReason) {
-      const owner = e.frameId === mainFrameId ? null : await viewerOf(e.frameId);
-      if (owner?.top && e.responseErrorReason !== 'Aborted') {
-        const description = NET_ERRORS[e.responseErrorReason] ?? `net::${e.responseErrorReason}`;
-        void inShell(
-          `window.__quillbayEngine.loadFailed(${JSON.stringify(owner.frame)}, ${JSON.stringify(e.request.url)}, ${JSON.stringify(description)})`,
-        ).catch(() => undefined);
-      }
-      return void (await cdp.send('Fetch.continueRequest', { requestId }));
-    }
-    const status = e.responseStatusCode ?? 200;
-    const owner = withSettings ? await viewerOf(e.frameId) : null;
-    const download = status >= 200 && status < 300 ? attachmentName(e) : undefined;
-    if (owner?.top && download !== undefined) {
-      // Chromium saves it and the frame keeps its document; the shell ends the load.
-      void inShell(
-        `window.__quillbayEngine.downloadStarted(${JSON.stringify(owner.frame)}, ${JSON.stringify(download)})`,
-      ).catch(() => undefined);
-      return void (await cdp.send('Fetch.continueResponse', { requestId }));
-    }
-    const settings = owner?.top ? viewers.get(owner.frame) : undefined;
-    const viewerContent = e.frameId !== mainFrameId;
-    const unchallenged = viewerContent
-      ? withoutLoginChallenge(status, e.responseHeaders ?? [])
-      : undefined;
-    let headers = viewerContent
-      ? (withoutFramingHeaders(unchallenged ?? e.responseHeaders ?? []) ?? unchallenged)
-      : undefined;
-    if (settings && status < 300) {
-      // The frame script reads its settings from here at once, without a request of its own.
-      headers = [...(headers ?? e.responseHeaders ?? []), settingsHeader(settings)];
-    }
-    if (!headers) return void (await cdp.send('Fetch.continueResponse', { requestId }));
-    // Chromium acts on the headers it first saw: framing and a login challenge
-    // only go with the document handed over whole.
-    const handOver =
-      unchallenged !== undefined ||
-      (status >= 200 &&
-        status < 300 &&
-        status !== 204 &&
-        withoutFramingHeaders(e.responseHeaders ?? []) !== undefined);
-    if (!handOver) {
-      return void (await cdp.send('Fetch.continueResponse', {
-        requestId,
-        responseCode: status,
-        responseHeaders: headers,
-      }));
-    }
-    const stripped = headers;
-    const body = (await cdp.send('Fetch.getResponseBody', { requestId })) as {
-      body: string;
-      base64Encoded: boolean;
-    };
-    await cdp.send('Fetch.fulfillRequest', {
-      requestId,
-      responseCode: status,
-      responseHeaders: stripped.filter((h) => h.name.toLowerCase() !== 'transfer-encoding'),
-      body: body.base64Encoded ? body.body : Buffer.from(body.body).toString('base64'),
-    });
-  };
-
-  // With the proxy, Fetch has no response stage: Chromium's own Network events tell of
-  // a document's response and failure, with the request's frame, and pause nothing.
-  const forgetTold = (requestId: string) => {
-    const told = toldProxy.get(requestId);
-    toldProxy.delete(requestId);
-    // Its request reached the proxy by now (or came from the cache, or never will).
-    if (told !== undefined) opts.proxy?.forget(told);
-  };
+  // Chromium's own Network events tell of a document's response and failure, with
+  // the request's frame, and pause nothing.
   on(
     'Network.requestWillBeSent',
-    (e: { requestId: string; frameId?: string; type?: string; request: { url: string } }) => {
-      if (e.type !== 'Document' || !e.frameId) return;
-      networkDocuments.set(e.requestId, { frameId: e.frameId, url: e.request.url });
-    },
-  );
-  on(
-    'Network.responseReceived',
     (e: {
       requestId: string;
       frameId?: string;
       type?: string;
-      response: { url: string; status: number; headers: Record<string, string> };
+      request: { url: string; method: string };
+      redirectResponse?: { url: string };
     }) => {
-      if (e.type !== 'Document') return;
-      forgetTold(e.requestId);
-      const doc = networkDocuments.get(e.requestId);
-      const frameId = e.frameId ?? doc?.frameId;
-      const { status, url } = e.response;
-      if (!frameId || frameId === mainFrameId || doc?.download || status < 200 || status >= 300)
-        return;
-      const name = attachmentName({
-        request: { url, method: 'GET', headers: {} },
-        responseHeaders: Object.entries(e.response.headers).map(([n, value]) => ({
-          name: n,
-          value,
-        })),
-      });
-      if (name === undefined) return;
-      if (doc) doc.download = true;
-      void (async () => {
-        const owner = await viewerOf(frameId);
-        // Chromium saves it and the frame keeps its document; the shell ends the load.
-        if (!owner?.top) return;
-        await inShell(
-          `window.__quillbayEngine.downloadStarted(${JSON.stringify(owner.frame)}, ${JSON.stringify(name)})`,
-        );
-      })().catch(() => undefined);
+      if (e.type !== 'Document' || !e.frameId) return;
+      networkDocuments.set(e.requestId, { frameId: e.frameId, url: e.request.url });
+      const url = normalUrl(e.request.url);
+      announce(
+        {
+          requestId: e.requestId,
+          frameId: e.frameId,
+          url,
+          method: e.request.method,
+          redirect: e.redirectResponse !== undefined,
+        },
+        `${e.requestId} ${e.redirectResponse?.url ?? ''} ${url}`,
+      );
     },
   );
+  on('Network.responseReceived', (e: { requestId: string }) => dropAnnounced(e.requestId));
   on('Network.loadingFinished', (e: { requestId: string }) => {
     networkDocuments.delete(e.requestId);
   });
@@ -737,12 +679,12 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     'Network.loadingFailed',
     (e: { requestId: string; type?: string; errorText: string; canceled?: boolean }) => {
       if (e.type !== 'Document') return;
-      forgetTold(e.requestId);
+      dropAnnounced(e.requestId);
       const doc = networkDocuments.get(e.requestId);
       // Told once, by whichever session saw it first.
       networkDocuments.delete(e.requestId);
-      // Cancelled by the app's decision, replaced by another load, or turned into a download.
-      if (!doc || doc.download || e.canceled || e.errorText === 'net::ERR_ABORTED') return;
+      // Cancelled by the app's decision, or replaced by another load.
+      if (!doc || e.canceled || e.errorText === 'net::ERR_ABORTED') return;
       if (doc.frameId === mainFrameId) return;
       void (async () => {
         const owner = await viewerOf(doc.frameId);
@@ -753,30 +695,6 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       })().catch(() => undefined);
     },
   );
-
-  // The app's web view has no credentials to give (no basic auth set), so it
-  // cancels every login request and the page gets the server's answer.
-  on('Fetch.authRequired', (e: { requestId: string }, cdp) => {
-    cdp
-      .send('Fetch.continueWithAuth', {
-        requestId: e.requestId,
-        authChallengeResponse: { response: 'CancelAuth' },
-      })
-      .catch(() => undefined);
-  });
-
-  on('Fetch.requestPaused', (e: RequestPaused, cdp) => {
-    const step =
-      e.responseStatusCode !== undefined || e.responseErrorReason ? onResponse : onRequest;
-    step(e, cdp).catch((error: unknown) => {
-      // The frame went away meanwhile, or the browser is closing.
-      if (
-        !/Invalid InterceptionId|Target closed|Target crashed|has been closed/i.test(String(error))
-      )
-        warn(`engine: ${e.request.url}: ${String(error)}`);
-      cdp.send('Fetch.continueRequest', { requestId: e.requestId }).catch(() => undefined);
-    });
-  });
 
   on(
     'Runtime.bindingCalled',
@@ -895,11 +813,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       target
         .send('Page.getFrameTree')
         .then((tree) => walk((tree as { frameTree: Parameters<typeof walk>[0] }).frameTree)),
-      target.send('Fetch.enable', {
-        patterns: opts.proxy ? FETCH_PATTERNS : [...FETCH_PATTERNS, ...WITHOUT_PROXY_PATTERNS],
-        handleAuthRequests: true,
-      }),
-      ...(opts.proxy ? [target.send('Network.enable')] : []),
+      target.send('Network.enable'),
       target.send('Target.setAutoAttach', AUTO_ATTACH),
     ];
     const running = run ? target.send('Runtime.runIfWaitingForDebugger') : undefined;
@@ -939,6 +853,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     void popup.close();
   });
   return {
+    proxyEvent,
     mainViewerUrl: () => {
       for (const [id, url] of childUrls) {
         if (childNames.get(id) === firstViewer && /^https?:/i.test(url)) return url;

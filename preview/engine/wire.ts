@@ -1,5 +1,5 @@
-// What the engine reads off the wire and hands back: paused requests and their
-// headers, and the frame script's events.
+// What the engine and its proxy read off the wire and hand back: headers, and
+// the frame script's events.
 import {
   type FrameSettings,
   SETTINGS_TIMING_NAME,
@@ -10,41 +10,12 @@ export interface Header {
   value: string;
 }
 
-export interface RequestPaused {
-  requestId: string;
-  /** The request's id in Network events; a redirect keeps it. */
-  networkId?: string;
-  request: { url: string; method: string; headers: Record<string, string> };
-  frameId: string;
-  resourceType: string;
-  responseErrorReason?: string;
-  responseStatusCode?: number;
-  responseHeaders?: Header[];
-  redirectedRequestId?: string;
-}
-
 export interface RequestedNavigation {
   frameId: string;
   url: string;
   reason: string;
   disposition?: string;
 }
-
-export const NET_ERRORS: Record<string, string> = {
-  Failed: 'net::ERR_FAILED',
-  TimedOut: 'net::ERR_TIMED_OUT',
-  AccessDenied: 'net::ERR_ACCESS_DENIED',
-  ConnectionClosed: 'net::ERR_CONNECTION_CLOSED',
-  ConnectionReset: 'net::ERR_CONNECTION_RESET',
-  ConnectionRefused: 'net::ERR_CONNECTION_REFUSED',
-  ConnectionAborted: 'net::ERR_CONNECTION_ABORTED',
-  ConnectionFailed: 'net::ERR_CONNECTION_FAILED',
-  NameNotResolved: 'net::ERR_NAME_NOT_RESOLVED',
-  InternetDisconnected: 'net::ERR_INTERNET_DISCONNECTED',
-  AddressUnreachable: 'net::ERR_ADDRESS_UNREACHABLE',
-  BlockedByClient: 'net::ERR_BLOCKED_BY_CLIENT',
-  BlockedByResponse: 'net::ERR_BLOCKED_BY_RESPONSE',
-};
 
 export function settingsHeader(settings: FrameSettings): Header {
   const json = JSON.stringify({ role: 'viewer', ...settings });
@@ -206,9 +177,10 @@ export function isLostContext(error: unknown): boolean {
 }
 
 /** The file name of a response that is a download (Content-Disposition: attachment). */
-export function attachmentName(
-  e: Pick<RequestPaused, 'request' | 'responseHeaders'>,
-): string | undefined {
+export function attachmentName(e: {
+  request: { url: string };
+  responseHeaders?: Header[];
+}): string | undefined {
   const header = (e.responseHeaders ?? []).find(
     (h) => h.name.toLowerCase() === 'content-disposition',
   );

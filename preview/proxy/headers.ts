@@ -106,6 +106,12 @@ export function documentResponseHeaders(
   return headers;
 }
 
+/** Any other response: only its login challenge taken off, for the same reason. */
+export function responseHeaders(status: number, raw: RawHeaders): Header[] {
+  const headers = endToEnd(raw);
+  return withoutLoginChallenge(status, headers) ?? headers;
+}
+
 export function headerValue(raw: RawHeaders, name: string): string | undefined {
   for (let i = 0; i + 1 < raw.length; i += 2) {
     if (raw[i]!.toLowerCase() === name) return raw[i + 1];

@@ -44,11 +44,15 @@ export interface HostRequest {
   url: string;
 }
 
+export type DocumentHandler = (
+  request: DocumentRequest,
+) => DocumentAnswer | Promise<DocumentAnswer>;
+
 export type HostRequestHandler = (request: HostRequest) => HostResponse | Promise<HostResponse>;
 
 export interface WebContentProxyOptions extends ProxyConfig {
-  /** A document request nothing answered ahead; default: continue unchanged. */
-  onDocument?: (request: DocumentRequest) => DocumentAnswer | Promise<DocumentAnswer>;
+  /** A document request nothing answered ahead; default: continue unchanged. serveDocuments can set it later. */
+  onDocument?: DocumentHandler;
   /** A redirect of a document whose answer had askRedirect; true follows it. */
   onRedirect?: (redirect: RedirectRequest) => boolean | Promise<boolean>;
   /** Every message of the proxy as it comes (documents, redirects, downloads, errors). */
@@ -71,6 +75,8 @@ export interface WebContentProxy {
   forget(key: string): void;
   /** Who answers requests for hostPaths from now on. */
   serveHostPaths(handler: HostRequestHandler): void;
+  /** Who answers document requests from now on. */
+  serveDocuments(handler: DocumentHandler): void;
   close(): Promise<void>;
 }
 
@@ -92,6 +98,7 @@ export async function startWebContentProxy(
 ): Promise<WebContentProxy> {
   const { onDocument, onRedirect, onEvent, onExit, onHostRequest, ...config } = options;
   let hostHandler = onHostRequest;
+  let documentHandler = onDocument;
   const child: ChildProcess = fork(CHILD, [], {
     cwd: REPO_ROOT,
     execArgv: ['--import', 'tsx'],
@@ -116,7 +123,7 @@ export async function startWebContentProxy(
     }
     let answer: DocumentAnswer = { action: 'continue' };
     try {
-      if (onDocument) answer = await onDocument(m);
+      if (documentHandler) answer = await documentHandler(m);
     } catch (error) {
       onEvent?.({
         type: 'error',
@@ -205,6 +212,9 @@ export async function startWebContentProxy(
     },
     serveHostPaths: (handler) => {
       hostHandler = handler;
+    },
+    serveDocuments: (handler) => {
+      documentHandler = handler;
     },
     close: async () => {
       if (closing) return gone;

@@ -109,7 +109,15 @@ export type FromProxy =
   | { type: 'host-request'; id: number; method: string; url: string }
   | { type: 'download'; id: number; url: string; name: string }
   | { type: 'download-saved'; id: number; url: string; name: string; file: string; bytes: number }
-  | { type: 'download-failed'; id: number; url: string; name: string; message: string }
+  | {
+      type: 'download-failed';
+      id: number;
+      url: string;
+      name: string;
+      /** Why, alone ("the server ended the download early"). */
+      reason: string;
+      message: string;
+    }
   | {
       type: 'error';
       /** The document request it ended, if it was one. */

@@ -23,6 +23,7 @@ import {
   documentDest,
   documentResponseHeaders,
   endToEnd,
+  responseHeaders,
   headerValue,
   resolveAddress,
   toHeaders,
@@ -54,10 +55,15 @@ interface UpstreamFailure {
   message: string;
 }
 
-/** An https.Agent whose first connection is the one made when the tunnel opened. */
+/**
+ * An https.Agent whose first connection is the one made when the tunnel opened.
+ * Chromium sends one request at a time on a connection, but a download the proxy
+ * saves goes on after the frame had its 204, while Chromium's next request comes:
+ * that one gets a connection of its own.
+ */
 class TunnelAgent extends https.Agent {
   constructor(private first: tls.TLSSocket | undefined) {
-    super({ keepAlive: true, maxSockets: 1, keepAliveMsecs: KEEP_ALIVE_MS });
+    super({ keepAlive: true, keepAliveMsecs: KEEP_ALIVE_MS });
   }
 
   override createConnection(
@@ -265,7 +271,7 @@ export class WebContentProxyServer {
       if (first.length > 0) socket.unshift(first);
       if (first[0] === TLS_HANDSHAKE) void this.openTls(socket, host, port);
       else {
-        const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+        const agent = new http.Agent({ keepAlive: true });
         this.agents.add(agent);
         socket.once('close', () => {
           agent.destroy();
@@ -540,7 +546,7 @@ export class WebContentProxyServer {
     upRes.once('aborted', () => res.destroy());
     upRes.once('error', () => res.destroy());
     if (!document) {
-      res.writeHead(status, upRes.statusMessage, toRaw(endToEnd(upRes.rawHeaders)));
+      res.writeHead(status, upRes.statusMessage, toRaw(responseHeaders(status, upRes.rawHeaders)));
       res.flushHeaders();
       upRes.pipe(res);
       return;
@@ -566,7 +572,7 @@ export class WebContentProxyServer {
     }
     if (status >= 200 && status < 300 && answer.saveDownload && this.config.downloadsDir) {
       const name = attachmentName({
-        request: { url, method: 'GET', headers: {} },
+        request: { url },
         responseHeaders: toHeaders(upRes.rawHeaders),
       });
       if (name !== undefined) {
@@ -631,6 +637,7 @@ export class WebContentProxyServer {
         id,
         url,
         name,
+        reason,
         message: `${name} from ${url} was not saved: ${reason}`,
       });
     }
