@@ -835,6 +835,39 @@ describe('through the proxy', () => {
     assert.match(error.code, /SELF_SIGNED|CERT/);
   });
 
+  test('with a page mark, only the marked pages’ documents are asked about; the mark never reaches a server', async () => {
+    const mark: [string, string] = ['x-page-mark', 'b7c1'];
+    const asked: string[] = [];
+    const marked = await startWebContentProxy({
+      key: preview.key,
+      trust: [siteCertificatePem],
+      hosts: { [`${SITE}:443`]: `127.0.0.1:${up.httpsPort}` },
+      pageMark: mark,
+      onDocument: (r) => {
+        asked.push(r.url);
+        return { action: 'cancel' };
+      },
+    });
+    try {
+      const cases: [string, Record<string, string>, number][] = [
+        ['/echo?tab', NAVIGATE, 200],
+        ['/echo?forged', { ...NAVIGATE, [mark[0]]: 'other' }, 200],
+        ['/echo?page', { ...NAVIGATE, [mark[0]]: mark[1] }, 204],
+        ['/echo?sub', { 'Sec-Fetch-Dest': 'empty', [mark[0]]: mark[1] }, 200],
+      ];
+      for (const [p, headers, status] of cases) {
+        const got = await fetchHttps(marked.port, SITE, p, { headers });
+        assert.equal(got.status, status, p);
+      }
+      assert.deepEqual(asked, [`https://${SITE}/echo?page`]);
+      const reached = up.seen.filter((x) => /[?](tab|forged|sub)$/.test(x.url));
+      assert.equal(reached.length, 3);
+      for (const x of reached) assert.equal(x.headers[mark[0]], undefined, x.url);
+    } finally {
+      await marked.close();
+    }
+  });
+
   test('a trusted certificate for another name passes only when its key is pinned', async () => {
     const elsewhere = 'elsewhere.test';
     const hosts = { [`${elsewhere}:443`]: `127.0.0.1:${up.httpsPort}` };

@@ -1,4 +1,5 @@
 // The preview host: servers, Chromium and the shell page, used by `npm start` and the e2e tests.
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -241,6 +242,8 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
 
     const ports = { https: servers.httpsPort, http: servers.httpPort };
     let proxyEvents: (e: ProxyEvent) => void = () => undefined;
+    // Requests of the app's page carry it (the engine sets it): other tabs' documents pass.
+    const pageMark: [string, string] = ['x-quillbay-page', randomBytes(16).toString('hex')];
     const mappedHosts = opts.webApp ? [shellHostPort(shell)] : [];
     // Every request of Chromium goes through it; it verifies servers as the phone would.
     const proxy = await startWebContentProxy({
@@ -253,6 +256,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       // The frame script's own requests, answered by the engine.
       hostPaths: HOST_PATHS,
       downloadsDir: DOWNLOADS_DIR,
+      pageMark,
       onEvent: (e) => proxyEvents(e),
       onExit: (description) => console.warn(`preview: ${description}`),
     });
@@ -410,6 +414,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       onMessage: (type, handler) => dispatcher.on(type, handler),
       warn: (line) => console.warn(`preview: ${line}`),
       proxy,
+      pageMark,
     });
     const globals = {
       device: { ...DEFAULT_PREVIEW_GLOBALS.device, ...opts.device },

@@ -141,6 +141,8 @@ export interface EngineHostOptions {
   warn: (line: string) => void;
   /** Chromium's proxy, through which every request goes: it asks the engine about documents. */
   proxy: Pick<WebContentProxy, 'serveDocuments' | 'serveHostPaths'>;
+  /** The header every request of the shell's page carries, so the proxy asks about its documents only. */
+  pageMark: [string, string];
 }
 
 export interface WebViewEngineHost {
@@ -814,6 +816,9 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
         .send('Page.getFrameTree')
         .then((tree) => walk((tree as { frameTree: Parameters<typeof walk>[0] }).frameTree)),
       target.send('Network.enable'),
+      target.send('Network.setExtraHTTPHeaders', {
+        headers: { [opts.pageMark[0]]: opts.pageMark[1] },
+      }),
       target.send('Target.setAutoAttach', AUTO_ATTACH),
     ];
     const running = run ? target.send('Runtime.runIfWaitingForDebugger') : undefined;

@@ -60,6 +60,12 @@ export interface ProxyConfig {
   /** Top-level documents (Sec-Fetch-Dest: document) pass without asking; default false. */
   passTopLevel?: boolean;
   /**
+   * A request header [name (lower case), value] the browser puts on every request of
+   * the pages the host speaks for: only documents with it are asked about, the others
+   * pass. Taken off every request.
+   */
+  pageMark?: [string, string];
+  /**
    * Paths the host answers itself, on any site (the frame script's synchronous
    * requests): the server never sees them.
    */

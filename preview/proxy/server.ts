@@ -419,6 +419,10 @@ export class WebContentProxyServer {
     return `${originUrl(origin)}${req.url ?? '/'}`;
   }
 
+  private get markHeader(): string[] {
+    return this.config.pageMark ? [this.config.pageMark[0]] : [];
+  }
+
   private takeExpectation(method: string, url: string, dest: string): Expectation | undefined {
     for (const [key, e] of this.expectations) {
       if (e.url !== url || (e.method ?? 'GET') !== method) continue;
@@ -437,7 +441,12 @@ export class WebContentProxyServer {
     const url = this.urlOf(req, origin);
     if (this.config.hostPaths?.includes(new URL(url).pathname)) return this.askHost(req, res, url);
     const dest = documentDest(req.headers);
-    if (dest === undefined || (dest === 'document' && this.config.passTopLevel)) {
+    const mark = this.config.pageMark;
+    if (
+      dest === undefined ||
+      (dest === 'document' && this.config.passTopLevel) ||
+      (mark && req.headers[mark[0]] !== mark[1])
+    ) {
       return this.forward(req, res, origin, url, undefined);
     }
     const id = ++this.seq;
@@ -502,12 +511,10 @@ export class WebContentProxyServer {
     const options = this.upstreamOptions(
       req,
       origin,
-      upstreamRequestHeaders(
-        req.rawHeaders,
-        document?.answer.requestHeaders,
-        false,
-        document?.answer.removeRequestHeaders,
-      ),
+      upstreamRequestHeaders(req.rawHeaders, document?.answer.requestHeaders, false, [
+        ...(document?.answer.removeRequestHeaders ?? []),
+        ...this.markHeader,
+      ]),
     );
     const fail = (code: string, message: string) => {
       this.send({ type: 'error', ...(document ? { id: document.id } : {}), url, code, message });
@@ -654,7 +661,7 @@ export class WebContentProxyServer {
     const { where, ...options } = this.upstreamOptions(
       req,
       origin,
-      upstreamRequestHeaders(req.rawHeaders, {}, true),
+      upstreamRequestHeaders(req.rawHeaders, {}, true, this.markHeader),
     );
     socket.on('error', () => socket.destroy());
     const up = (origin.secure ? https : http).request({
