@@ -86,6 +86,8 @@ export function chromiumArgs(
   trust: ChromiumTrust,
   /** The web content proxy's address: every request goes to it, which knows the host map. */
   proxyServer?: string,
+  /** Test hosts (host names) Chromium reaches straight, not through the proxy. */
+  directHosts: string[] = [],
 ): string[] {
   const rules = Object.entries(previewHostMap(ports, trust.mappedHosts)).map(
     ([from, to]) => `MAP ${from} ${to}`,
@@ -100,7 +102,20 @@ export function chromiumArgs(
     '--disable-quic',
     ...(proxyServer
       ? // Loopback too (the shell on localhost): Chromium would go there directly.
-        [`--proxy-server=${proxyServer}`, '--proxy-bypass-list=<-loopback>']
+        [
+          `--proxy-server=${proxyServer}`,
+          `--proxy-bypass-list=${['<-loopback>', ...directHosts].join(';')}`,
+          ...(directHosts.length > 0
+            ? [
+                `--host-resolver-rules=${directHosts
+                  .flatMap((h) => [
+                    `MAP ${h}:443 127.0.0.1:${ports.https}`,
+                    `MAP ${h}:80 127.0.0.1:${ports.http}`,
+                  ])
+                  .join(', ')}`,
+              ]
+            : []),
+        ]
       : [`--host-resolver-rules=${rules.join(', ')}`]),
     // Besides the machine's trust store, certificates are accepted by public key only:
     // the preview's own and those the preview verified or was told to trust.

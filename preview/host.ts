@@ -95,6 +95,8 @@ export interface PreviewOptions {
   filesDir?: string;
   /** Tests only: answers a request first; returns false to leave it to the preview. */
   testRoutes?: (...args: Parameters<RequestHandler>) => boolean;
+  /** Test hosts Chromium reaches straight, not through the web content proxy (the benchmark's baselines). */
+  directHosts?: string[];
 }
 
 export interface Preview {
@@ -266,7 +268,7 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       headless,
       screen: opts.screen,
       args: [
-        ...chromiumArgs(ports, { spkis, mappedHosts }, proxy.proxyServer),
+        ...chromiumArgs(ports, { spkis, mappedHosts }, proxy.proxyServer, opts.directHosts),
         // Chromium sees every response come from the proxy's address.
         ...engineChromiumArgs(ports, [...publicAddresses, `127.0.0.1:${proxy.port}`]),
       ],

@@ -21,6 +21,8 @@ import { DIST_DIR, REPO_ROOT } from '../preview/paths';
 import { measureAndroidBundle, measureBlankTemplate } from './bench/android_bundle';
 import { javaScriptOf } from './bench/bundle';
 import {
+  DIRECT_START_PAGE,
+  DIRECT_WWW,
   START_PAGE,
   WWW,
   loadEnd,
@@ -65,6 +67,10 @@ const TSX_CLI = require.resolve('tsx/cli');
 const kib = (bytes: number) => `${fmt(bytes / 1024, 0)} KiB`;
 const now = `performance.timeOrigin + performance.now()`;
 const PAGE2 = (query: string) => `${WWW}/page2/?${query}`;
+/** The same page for the baselines, reached straight. */
+const DIRECT_PAGE2 = (query: string) => `${DIRECT_WWW}/page2/?${query}`;
+/** On the frame's own origin: the app's demo host or the baselines'. */
+const PAGE2_HERE = (query: string) => `/page2/?${query}`;
 
 // ---------------------------------------------------------------- navigation
 
@@ -96,7 +102,7 @@ async function timedLink(frame: Frame, phases?: number[][]): Promise<number> {
   const query = `n=${nextNav++}`;
   const clicked = (await frame.evaluate(`(() => {
     const a = document.createElement('a');
-    a.href = ${JSON.stringify(PAGE2(query))};
+    a.href = ${JSON.stringify(PAGE2_HERE(query))};
     a.textContent = 'next';
     document.body.appendChild(a);
     const t = ${now};
@@ -132,7 +138,7 @@ async function navigationRound(frame: Frame, phases?: number[][]): Promise<numbe
 async function fill(frame: Frame, entries: number): Promise<void> {
   for (let i = 1; i < entries; i++) {
     const query = `fill=${nextNav++}`;
-    await navigateSoon(frame, `location.href = ${JSON.stringify(PAGE2(query))}`);
+    await navigateSoon(frame, `location.href = ${JSON.stringify(PAGE2_HERE(query))}`);
     await loaded(frame, (u) => u.endsWith(query));
   }
 }
@@ -363,7 +369,7 @@ async function main() {
     if (runs('start')) {
       say('start-up, returning user (profile and HTTP cache kept) …');
       await returningStart(page); // warm-up: fills the cache
-      await plainTabLoad(tab, START_PAGE);
+      await plainTabLoad(tab, DIRECT_START_PAGE);
       const requested: number[] = [];
       const shown: number[] = [];
       let adopted = 0;
@@ -376,7 +382,7 @@ async function main() {
           if (s.adopted !== null) adopted++;
           return s.loaded;
         },
-        tab: () => plainTabLoad(tab, START_PAGE),
+        tab: () => plainTabLoad(tab, DIRECT_START_PAGE),
       });
       const secondStart = [...rig.served];
       figure(
@@ -446,7 +452,7 @@ async function main() {
     const interceptedFrame = async (entries: number): Promise<Frame> => {
       const p = interceptedTab!;
       await p.setViewportSize(page.viewportSize() ?? { width: 412, height: 915 });
-      await p.goto(plainPageUrl(PAGE2('depth')), { waitUntil: 'load' });
+      await p.goto(plainPageUrl(DIRECT_PAGE2('depth')), { waitUntil: 'load' });
       const frame = p.frame({ name: 'plain' })!;
       await loaded(frame, (u) => u.endsWith('depth'));
       const cdp = await context.newCDPSession(frame);
@@ -462,9 +468,9 @@ async function main() {
         const app = await mainViewer(page);
         await app.evaluate(`location.href = ${JSON.stringify(PAGE2('depth'))}`);
         await loaded(app, (u) => u.endsWith('depth'));
-        await tab.goto(plainPageUrl(PAGE2('depth')), { waitUntil: 'load' });
+        await tab.goto(plainPageUrl(DIRECT_PAGE2('depth')), { waitUntil: 'load' });
         await loaded(plainFrame(), (u) => u.endsWith('depth'));
-        await plainTab.goto(PAGE2('depth'), { waitUntil: 'load' });
+        await plainTab.goto(DIRECT_PAGE2('depth'), { waitUntil: 'load' });
         await Promise.all([
           fill(app, entries),
           fill(plainFrame(), entries),
@@ -538,7 +544,7 @@ async function main() {
         `sheet, tap on its back button to the first frame without it: ${msText(closed)} (target ≤ 300 ms)`,
       );
 
-      await tab.goto(plainPageUrl(PAGE2('nested')), { waitUntil: 'load' });
+      await tab.goto(plainPageUrl(DIRECT_PAGE2('nested')), { waitUntil: 'load' });
       await loaded(plainFrame(), (u) => u.endsWith('nested'));
       let innermost = app;
       let open = 0;
@@ -593,7 +599,7 @@ async function main() {
           },
           tab: async () => {
             await cdp.send('Network.clearBrowserCache');
-            return plainTabLoad(ftab, START_PAGE);
+            return plainTabLoad(ftab, DIRECT_START_PAGE);
           },
         });
         firstRun.welcome = cold.app;

@@ -6,12 +6,19 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Frame, Page } from 'playwright-core';
 
 import { type Preview, type PreviewOptions, startPreview } from '../../preview/host';
-import { APP_HOST, STATIC_HOST } from '../../preview/paths';
+import { APP_HOST, DOMAIN } from '../../preview/paths';
 
 export const WWW = 'https://www.quillbay.test';
-/** Same site as the shell and the demo, another origin: where the plain pages live. */
-export const PLAIN_ORIGIN = `https://${STATIC_HOST}`;
 export const START_PAGE = `${WWW}/`;
+// The baselines are plain Chromium: their hosts are reached straight, not through the
+// preview's web content proxy, which is part of what the app side costs.
+const PLAIN_HOST = `plain.${DOMAIN}`;
+const DIRECT_HOST = `direct.${DOMAIN}`;
+/** Same site as the shell and the demo, another origin: where the plain pages live. */
+export const PLAIN_ORIGIN = `https://${PLAIN_HOST}`;
+/** The demo as www serves it, for the baselines. */
+export const DIRECT_WWW = `https://${DIRECT_HOST}`;
+export const DIRECT_START_PAGE = `${DIRECT_WWW}/`;
 
 export interface Served {
   url: string;
@@ -31,6 +38,10 @@ function benchRoutes(served: Served[]) {
   return (req: IncomingMessage, res: ServerResponse): boolean => {
     const host = (req.headers.host ?? '').replace(/:\d+$/, '');
     const url = new URL(req.url ?? '/', `https://${host}`);
+    if (host === DIRECT_HOST) {
+      req.headers.host = new URL(WWW).host;
+      return false;
+    }
     if (host === APP_HOST) {
       let bytes = 0;
       const write = res.write.bind(res) as (chunk: unknown, ...rest: unknown[]) => boolean;
@@ -50,7 +61,7 @@ function benchRoutes(served: Served[]) {
       res.on('finish', () => served.push({ url: url.pathname, status: res.statusCode, bytes }));
       return false;
     }
-    if (host === STATIC_HOST && url.pathname === '/__bench/plain') {
+    if (host === PLAIN_HOST && url.pathname === '/__bench/plain') {
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Cache-Control': 'no-cache',
@@ -77,6 +88,7 @@ export async function startRig(opts: PreviewOptions): Promise<Rig> {
     screenshots: false,
     ...opts,
     testRoutes: benchRoutes(served),
+    directHosts: [PLAIN_HOST, DIRECT_HOST],
   });
   return { preview, served, close: () => preview.close() };
 }
