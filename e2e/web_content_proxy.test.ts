@@ -595,26 +595,6 @@ describe('through the proxy', () => {
     assert.equal(seen.headers.referer, undefined, 'a header the host took off reached the server');
   });
 
-  test('an answer given ahead is taken without asking, once', async () => {
-    let asked = 0;
-    decide = () => {
-      asked++;
-      return { action: 'continue' };
-    };
-    const key = await proxy.expect({
-      url: `https://${SITE}/next`,
-      answer: { action: 'continue', requestHeaders: { 'X-App': 'ahead' } },
-    });
-    await fetchHttps(proxy.port, SITE, '/next', { headers: NAVIGATE });
-    assert.equal(up.seen.at(-1)!.headers['x-app'], 'ahead');
-    assert.equal(asked, 0, 'the host was asked although it had answered ahead');
-    const announced = await events.next('document', (e) => e.expected === key);
-    assert.equal(announced.wait, false);
-    await fetchHttps(proxy.port, SITE, '/next', { headers: NAVIGATE });
-    assert.equal(up.seen.at(-1)!.headers['x-app'], undefined, 'the answer was used twice');
-    assert.equal(asked, 1);
-  });
-
   test('the host answers its own paths on any site; the server never sees them', async () => {
     const asked: string[] = [];
     proxy.serveHostPaths((r) => {
@@ -902,7 +882,7 @@ describe('through the proxy', () => {
 
   // ------------------------------------------------------------ real Chromium
 
-  test('Chromium through the proxy: framing, cancel, headers ahead, a download, a WebSocket', async () => {
+  test('Chromium through the proxy: framing, cancel, headers, a download, a WebSocket', async () => {
     events.clear();
     const browser = await chromium.launch({
       executablePath: findChromium(),
@@ -918,19 +898,12 @@ describe('through the proxy', () => {
       decide = (r) => {
         if (r.dest === 'document') shellAsked.push(r.url);
         if (r.url.endsWith('/next')) return { action: 'cancel' };
-        return { action: 'continue', stripFraming: true, saveDownload: true };
+        // The viewer's first load, with the app's header.
+        const requestHeaders = r.url.endsWith('/framed')
+          ? { 'X-Requested-With': 'com.quillbay.app' }
+          : undefined;
+        return { action: 'continue', stripFraming: true, saveDownload: true, requestHeaders };
       };
-      // The viewer's first load is known ahead, as the app's own loads are.
-      await proxy.expect({
-        url: `https://${SITE}/framed`,
-        dest: 'iframe',
-        answer: {
-          action: 'continue',
-          stripFraming: true,
-          saveDownload: true,
-          requestHeaders: { 'X-Requested-With': 'com.quillbay.app' },
-        },
-      });
       await page.goto(`https://${APP}/shell`);
       const frame = page.frame({ name: 'viewer' })!;
       await frame.waitForSelector('#p');

@@ -29,13 +29,6 @@ process.on('message', (message: ToProxy) => {
         },
       );
       return;
-    case 'expect':
-      proxy?.expect(message.expectation);
-      send({ type: 'expected', key: message.expectation.key });
-      return;
-    case 'forget':
-      proxy?.forget(message.key);
-      return;
     case 'answer':
       proxy?.answer(message.id, message.answer);
       return;

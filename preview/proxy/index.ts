@@ -1,6 +1,6 @@
 // The host's side of the web content proxy: starts its process and hides the
-// messages. Document requests come to onDocument unless an expectation answered
-// them already; everything else the proxy does alone.
+// messages. Document requests of the host's pages come to the document handler;
+// everything else the proxy does alone.
 import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 
@@ -8,14 +8,13 @@ import { REPO_ROOT } from '../paths';
 import type {
   AnnouncedHeaders,
   DocumentAnswer,
-  Expectation,
   FromProxy,
   HostResponse,
   ProxyConfig,
   ToProxy,
 } from './protocol';
 
-export type { DocumentAnswer, Expectation, HostResponse, ProxyConfig } from './protocol';
+export type { DocumentAnswer, HostResponse, ProxyConfig } from './protocol';
 
 export interface DocumentRequest {
   id: number;
@@ -33,10 +32,7 @@ export interface RedirectRequest {
 }
 
 /** What the proxy tells without waiting for an answer. */
-export type ProxyEvent = Exclude<
-  FromProxy,
-  { type: 'listening' | 'expected' | 'closed' | 'host-request' }
->;
+export type ProxyEvent = Exclude<FromProxy, { type: 'listening' | 'closed' | 'host-request' }>;
 
 /** A request for one of the host's paths (ProxyConfig.hostPaths). */
 export interface HostRequest {
@@ -67,12 +63,6 @@ export interface WebContentProxy {
   port: number;
   /** --proxy-server's value. */
   proxyServer: string;
-  /**
-   * Answers the next matching document request without asking. Resolves once the
-   * proxy holds it; a request that overtook it is answered from here all the same.
-   */
-  expect(expectation: Omit<Expectation, 'key'> & { key?: string }): Promise<string>;
-  forget(key: string): void;
   /** Who answers requests for hostPaths from now on. */
   serveHostPaths(handler: HostRequestHandler): void;
   /** Who answers document requests from now on. */
@@ -81,17 +71,6 @@ export interface WebContentProxy {
 }
 
 const CHILD = path.join(import.meta.dirname, 'child.ts');
-
-export function matchesExpectation(
-  e: Expectation,
-  request: { method: string; url: string; dest: string },
-): boolean {
-  return (
-    e.url === request.url &&
-    (e.method ?? 'GET') === request.method &&
-    (e.dest === undefined || e.dest === request.dest)
-  );
-}
 
 export async function startWebContentProxy(
   options: WebContentProxyOptions,
@@ -107,20 +86,9 @@ export async function startWebContentProxy(
   const post = (message: ToProxy) => {
     if (child.connected) child.send(message);
   };
-  /** Expectations the proxy has not used (or may not hold yet), in order. */
-  const expectations = new Map<string, Expectation>();
-  const acknowledged = new Map<string, () => void>();
   let closing = false;
-  let keys = 0;
 
   const answerDocument = async (m: Extract<FromProxy, { type: 'document' }>) => {
-    for (const [key, e] of expectations) {
-      if (!matchesExpectation(e, m)) continue;
-      // The request came before the proxy had the expectation.
-      expectations.delete(key);
-      post({ type: 'forget', key });
-      return post({ type: 'answer', id: m.id, answer: e.answer });
-    }
     let answer: DocumentAnswer = { action: 'continue' };
     try {
       if (documentHandler) answer = await documentHandler(m);
@@ -149,10 +117,6 @@ export async function startWebContentProxy(
     switch (m.type) {
       case 'listening':
         return listening(m.port);
-      case 'expected':
-        acknowledged.get(m.key)?.();
-        acknowledged.delete(m.key);
-        return;
       case 'closed':
         return;
       case 'host-request':
@@ -170,9 +134,8 @@ export async function startWebContentProxy(
           .then((response) => post({ type: 'host-answer', id: m.id, response }));
         return;
       case 'document':
-        if (m.expected !== undefined) expectations.delete(m.expected);
         onEvent?.(m);
-        if (m.wait) void answerDocument(m);
+        void answerDocument(m);
         return;
       case 'redirect':
         onEvent?.(m);
@@ -198,18 +161,6 @@ export async function startWebContentProxy(
   return {
     port,
     proxyServer: `http://127.0.0.1:${port}`,
-    expect: (expectation) => {
-      const key = expectation.key ?? `e${++keys}`;
-      const full: Expectation = { ...expectation, key };
-      expectations.set(key, full);
-      const held = new Promise<string>((resolve) => acknowledged.set(key, () => resolve(key)));
-      post({ type: 'expect', expectation: full });
-      return held;
-    },
-    forget: (key) => {
-      expectations.delete(key);
-      post({ type: 'forget', key });
-    },
     serveHostPaths: (handler) => {
       hostHandler = handler;
     },

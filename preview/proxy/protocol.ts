@@ -1,6 +1,6 @@
 // The messages between the preview host and its web content proxy (a child
-// process). Document requests wait for the host unless it said ahead what they
-// get; nothing else ever waits for it.
+// process). Document requests of the host's pages wait for its answer; nothing
+// else ever waits for it.
 
 /** What the host answers for a document request. */
 export type DocumentAnswer =
@@ -24,22 +24,6 @@ export type DocumentAnswer =
   /** The load fails as if the server could not be reached. */
   | { action: 'fail' };
 
-/**
- * "The next document request for this address gets this answer", said before
- * Chromium sends it (a load the host starts itself, or a decision the host had
- * from DevTools first), so it costs no round trip.
- */
-export interface Expectation {
-  key: string;
-  /** Without fragment, as the network sees it. */
-  url: string;
-  /** Default GET. */
-  method?: string;
-  /** Only for this Sec-Fetch-Dest (document, iframe); default any. */
-  dest?: string;
-  answer: DocumentAnswer;
-}
-
 export interface ProxyConfig {
   /** The preview's private key (PEM): every host's certificate towards Chromium is made with it. */
   key: string;
@@ -57,8 +41,6 @@ export interface ProxyConfig {
   hosts: Record<string, string>;
   /** Where downloads are saved. */
   downloadsDir?: string;
-  /** Top-level documents (Sec-Fetch-Dest: document) pass without asking; default false. */
-  passTopLevel?: boolean;
   /**
    * A request header [name (lower case), value] the browser puts on every request of
    * the pages the host speaks for: only documents with it are asked about, the others
@@ -77,8 +59,6 @@ export interface ProxyConfig {
 /** Host → proxy. */
 export type ToProxy =
   | { type: 'start'; config: ProxyConfig }
-  | { type: 'expect'; expectation: Expectation }
-  | { type: 'forget'; key: string }
   | { type: 'answer'; id: number; answer: DocumentAnswer }
   | { type: 'redirect-answer'; id: number; follow: boolean }
   | { type: 'host-answer'; id: number; response: HostResponse }
@@ -97,7 +77,6 @@ export type AnnouncedHeaders = Record<string, string>;
 /** Proxy → host. */
 export type FromProxy =
   | { type: 'listening'; port: number }
-  | { type: 'expected'; key: string }
   | {
       type: 'document';
       id: number;
@@ -106,9 +85,6 @@ export type FromProxy =
       /** Sec-Fetch-Dest, or "document" / "iframe" guessed for plain http (no Sec-Fetch-*). */
       dest: string;
       headers: AnnouncedHeaders;
-      /** True: the request waits for an `answer`. Otherwise `expected` names what it took. */
-      wait: boolean;
-      expected?: string;
     }
   | { type: 'redirect'; id: number; url: string; status: number; location: string; wait: boolean }
   /** A request for one of the host's paths: it waits for a `host-answer`. */

@@ -30,7 +30,7 @@ import {
   toRaw,
   upstreamRequestHeaders,
 } from './headers';
-import type { DocumentAnswer, Expectation, FromProxy, HostResponse, ProxyConfig } from './protocol';
+import type { DocumentAnswer, FromProxy, HostResponse, ProxyConfig } from './protocol';
 
 const KEEP_ALIVE_MS = 120_000;
 const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
@@ -138,7 +138,6 @@ export class WebContentProxyServer {
   private readonly origins = new WeakMap<net.Socket, Origin>();
   private readonly sockets = new Set<net.Socket>();
   private readonly agents = new Set<http.Agent>();
-  private readonly expectations = new Map<string, Expectation>();
   private readonly waiting = new Map<number, (answer: DocumentAnswer) => void>();
   private readonly redirects = new Map<number, (follow: boolean) => void>();
   private readonly hostRequests = new Map<number, (response: HostResponse) => void>();
@@ -191,14 +190,6 @@ export class WebContentProxyServer {
         resolve((this.outer.address() as net.AddressInfo).port);
       });
     });
-  }
-
-  expect(expectation: Expectation): void {
-    this.expectations.set(expectation.key, expectation);
-  }
-
-  forget(key: string): void {
-    this.expectations.delete(key);
   }
 
   answer(id: number, answer: DocumentAnswer): void {
@@ -423,16 +414,6 @@ export class WebContentProxyServer {
     return this.config.pageMark ? [this.config.pageMark[0]] : [];
   }
 
-  private takeExpectation(method: string, url: string, dest: string): Expectation | undefined {
-    for (const [key, e] of this.expectations) {
-      if (e.url !== url || (e.method ?? 'GET') !== method) continue;
-      if (e.dest !== undefined && e.dest !== dest) continue;
-      this.expectations.delete(key);
-      return e;
-    }
-    return undefined;
-  }
-
   private async onRequest(
     req: http.IncomingMessage,
     res: http.ServerResponse,
@@ -442,34 +423,14 @@ export class WebContentProxyServer {
     if (this.config.hostPaths?.includes(new URL(url).pathname)) return this.askHost(req, res, url);
     const dest = documentDest(req.headers);
     const mark = this.config.pageMark;
-    if (
-      dest === undefined ||
-      (dest === 'document' && this.config.passTopLevel) ||
-      (mark && req.headers[mark[0]] !== mark[1])
-    ) {
+    if (dest === undefined || (mark && req.headers[mark[0]] !== mark[1])) {
       return this.forward(req, res, origin, url, undefined);
     }
     const id = ++this.seq;
     const method = req.method ?? 'GET';
-    const expected = this.takeExpectation(method, url, dest);
     const headers = announcedHeaders(req.rawHeaders);
-    let answer: DocumentAnswer;
-    if (expected) {
-      this.send({
-        type: 'document',
-        id,
-        method,
-        url,
-        dest,
-        headers,
-        wait: false,
-        expected: expected.key,
-      });
-      answer = expected.answer;
-    } else {
-      this.send({ type: 'document', id, method, url, dest, headers, wait: true });
-      answer = await new Promise<DocumentAnswer>((resolve) => this.waiting.set(id, resolve));
-    }
+    this.send({ type: 'document', id, method, url, dest, headers });
+    const answer = await new Promise<DocumentAnswer>((resolve) => this.waiting.set(id, resolve));
     if (res.destroyed) return;
     if (answer.action === 'cancel') {
       req.resume();

@@ -1,7 +1,6 @@
 // A page of realistic weight (HTML, CSS, two scripts, five images) in an iframe
 // of a same-site shell page, as a viewer is: straight from its server, and
-// through the web content proxy with its document answered ahead (an
-// expectation) or asked of the host. Each side in a Chromium launched as the
+// through the web content proxy with its document asked of the host. Each side in a Chromium launched as the
 // preview launches it, the sides in turn, the order rotating; subresources
 // uncached (no-store) and cached (max-age).
 // Run: npx tsx scripts/bench/web_content_proxy.ts   (BENCH_PAIRS, default 40)
@@ -181,32 +180,30 @@ async function main() {
     );
     let n = 0;
     // The iframe's load event, from the shell's clock: the page and all it uses.
-    const load = (p: Page, cached: boolean, ahead?: boolean) => async () => {
-      const proxied = ahead !== undefined;
-      const src = `https://${HOST}/page?n=${n++}${cached ? '&cached' : ''}${proxied ? '&framed' : ''}`;
-      if (ahead) await proxy.expect({ url: src, dest: 'iframe', answer: ANSWER });
-      return p.evaluate(
-        (s) =>
-          new Promise<number>((resolve) => {
-            document.querySelector('iframe')?.remove();
-            const frame = document.createElement('iframe');
-            const start = performance.now();
-            frame.onload = () => resolve(performance.now() - start);
-            frame.src = s;
-            document.body.append(frame);
-          }),
-        src,
-      );
-    };
+    const load =
+      (p: Page, cached: boolean, proxied = false) =>
+      async () => {
+        const src = `https://${HOST}/page?n=${n++}${cached ? '&cached' : ''}${proxied ? '&framed' : ''}`;
+        return p.evaluate(
+          (s) =>
+            new Promise<number>((resolve) => {
+              document.querySelector('iframe')?.remove();
+              const frame = document.createElement('iframe');
+              const start = performance.now();
+              frame.onload = () => resolve(performance.now() - start);
+              frame.src = s;
+              document.body.append(frame);
+            }),
+          src,
+        );
+      };
     const sides = {
       direct: load(direct!, false),
       tunnel: load(tunneled!, false),
-      ahead: load(proxied!, false, true),
-      asked: load(proxied!, false, false),
+      asked: load(proxied!, false, true),
       directCached: load(direct!, true),
       tunnelCached: load(tunneled!, true),
-      aheadCached: load(proxied!, true, true),
-      askedCached: load(proxied!, true, false),
+      askedCached: load(proxied!, true, true),
     };
     await inTurn(3, sides);
     const got = await inTurn(PAIRS, sides);
@@ -216,11 +213,9 @@ async function main() {
       );
     line('uncached, direct', got.direct);
     line('uncached, blind tunnel (the floor)', got.tunnel, got.direct);
-    line('uncached, proxy, document answered ahead', got.ahead, got.direct);
     line('uncached, proxy, document asked of the host', got.asked, got.direct);
     line('cached, direct', got.directCached);
     line('cached, blind tunnel (the floor)', got.tunnelCached, got.directCached);
-    line('cached, proxy, document answered ahead', got.aheadCached, got.directCached);
     line('cached, proxy, document asked of the host', got.askedCached, got.directCached);
   } finally {
     for (const context of contexts) await context.close();
