@@ -48,10 +48,11 @@ const DEPTHS = [
   { entries: 10, rounds: 10 },
   { entries: 100, rounds: 10 },
 ];
+// The app keeps at most five windows open at once.
 const NESTING = [
   { sheets: 1, rounds: 10 },
+  { sheets: 3, rounds: 10 },
   { sheets: 5, rounds: 10 },
-  { sheets: 10, rounds: 10 },
 ];
 
 const say = (line: string) => console.log(line);

@@ -84,7 +84,7 @@ export async function startRig(opts: PreviewOptions): Promise<Rig> {
   const served: Served[] = [];
   const preview = await startPreview({
     headless: true,
-    quiet: true,
+    quiet: process.env.BENCH_LOUD !== '1',
     screenshots: false,
     ...opts,
     testRoutes: benchRoutes(served),
