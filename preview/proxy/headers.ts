@@ -60,7 +60,7 @@ export function upstreamRequestHeaders(
  * The Sec-Fetch-Dest of a navigation, or undefined for any other request.
  * Chromium sends no Sec-Fetch-* to plain http; its navigations there are the
  * requests with Upgrade-Insecure-Requests, and a frame's are told by nothing,
- * so they count as "iframe" unless the host passes top-level documents.
+ * so they count as "iframe" (the engine tells a top frame by its announcement).
  */
 export function documentDest(
   headers: Record<string, string | string[] | undefined>,
