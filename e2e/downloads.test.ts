@@ -92,6 +92,54 @@ test('a download ends the load, keeps the page and is told', { timeout: TEST_MS 
 });
 
 test(
+  'a link with a download attribute is saved at once, not held as a frame’s document',
+  { timeout: TEST_MS },
+  async (t) => {
+    const warned: string[] = [];
+    const warn = console.warn;
+    t.mock.method(console, 'warn', (...args: unknown[]) => {
+      warned.push(args.join(' '));
+      warn(...args);
+    });
+    const name = `ticket-${Date.now().toString(36)}.txt`;
+    await inPreview(
+      {
+        ...PRODUCTION,
+        testRoutes: (req, res) => {
+          if (req.headers.host !== 'www.quillbay.test' || req.url !== `/${name}`) return false;
+          res.writeHead(200, { 'Content-Type': 'text/plain' });
+          res.end('draw 1');
+          return true;
+        },
+      },
+      async (preview) => {
+        const frame = await mainFrame(preview);
+        await waitForPage(frame, (u) => u.startsWith(WWW));
+        await frame.evaluate((href) => {
+          const a = document.createElement('a');
+          a.href = href;
+          a.download = '';
+          document.body.prepend(a);
+          a.click();
+          a.remove();
+        }, `${WWW}/${name}`);
+        const record = await preview.phone.waitForRecord<{ url?: string; outcome?: string }>(
+          'download',
+          (r) => r.url === `${WWW}/${name}`,
+        );
+        assert.equal(record.outcome, 'saved');
+        assert.equal(await readFile(path.join(DOWNLOADS_DIR, name), 'utf8'), 'draw 1');
+      },
+    );
+    assert.deepEqual(
+      warned.filter((line) => line.includes('undecided')),
+      [],
+      'the download waited for a decision no frame asked for',
+    );
+  },
+);
+
+test(
   'a download still coming in when the preview closes is saved; one cut off says why',
   { timeout: TEST_MS },
   async () => {

@@ -600,8 +600,6 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       }
       return { action: 'continue' };
     }
-    // A link's download (its `download` attribute) is no document of a frame.
-    if (request.dest !== 'iframe' && request.dest !== 'frame') return { action: 'continue' };
     const doc = await announcement(url, request.method);
     if (!doc) return { action: 'continue', stripFraming: true };
     return decideDocument(doc, request.id);
