@@ -73,6 +73,8 @@ const WORKER = `self.addEventListener('install', () => self.skipWaiting());
 self.addEventListener('activate', (e) => e.waitUntil(clients.claim()));
 self.addEventListener('fetch', (e) => {
   if (e.request.mode !== 'navigate') return;
+  // The network's pages, fetched by the worker itself.
+  if (new URL(e.request.url).pathname === '/__phone/sw/network') return e.respondWith(fetch(e.request));
   const seen = {};
   for (const [k, v] of e.request.headers) seen[k] = v;
   e.respondWith(new Response('<!doctype html><title>from the worker</title><pre id="seen">' +
@@ -80,6 +82,8 @@ self.addEventListener('fetch', (e) => {
 });`;
 /** Addresses of the worker's scope that reached the server. */
 const served: string[] = [];
+/** The headers of the worker's own fetches of a page. */
+const networkHeaders: IncomingMessage['headers'][] = [];
 
 // What a server asking for a login sends; the app has no credentials to give.
 const LOGIN_REQUIRED = {
@@ -100,6 +104,12 @@ function routes(req: IncomingMessage, res: ServerResponse): boolean {
     return true;
   }
   if (url.pathname.startsWith('/__phone/sw/')) served.push(url.pathname + url.search);
+  if (url.pathname === '/__phone/sw/network') {
+    networkHeaders.push(req.headers);
+    res.writeHead(200, HTML);
+    res.end('<!doctype html><title>from the network</title>');
+    return true;
+  }
   if (url.pathname === '/__phone/locked') {
     res.writeHead(401, 'Unauthorized', LOGIN_REQUIRED);
     res.end('<!doctype html><title>locked</title><h1>Authorization Required</h1>');
@@ -280,6 +290,16 @@ test(
       );
       assert.deepEqual(outside(), [`${WWW}/__phone/sw/terms`]);
       assert.deepEqual(served, [], 'nothing of the scope reached the server');
+
+      // A page the app loads again with its headers, which the worker fetches: the server gets them.
+      await frame.evaluate(
+        `location.href = ${JSON.stringify(`${WWW}/__phone/sw/network?x=1&leaveApp=true`)}`,
+      );
+      await waitForPage(frame, `${WWW}/__phone/sw/network?x=1&leaveApp=true`);
+      assert.equal(await frame.title(), 'from the network');
+      const got = networkHeaders.at(-1)!;
+      assert.equal(got['x-is-app-wrapper'], 'true', JSON.stringify(got));
+      assert.ok('x-adjust-token' in got, JSON.stringify(got));
     }),
 );
 
