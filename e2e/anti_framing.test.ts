@@ -13,6 +13,7 @@ import {
   mainFrame,
   until,
   waitForPage,
+  warnings,
 } from './support/app';
 
 buildOnce();
@@ -39,12 +40,7 @@ test(
   'a page hidden unless it is on top is named in the terminal',
   { timeout: TEST_MS },
   async (t) => {
-    const warned: string[] = [];
-    const warn = console.warn;
-    t.mock.method(console, 'warn', (...args: unknown[]) => {
-      warned.push(args.join(' '));
-      warn(...args);
-    });
+    const warned = warnings(t);
     await inPreview(
       {
         ...PRODUCTION,

@@ -25,6 +25,7 @@ import {
   until,
   waitForLogSince,
   waitForPage,
+  warnings,
 } from './support/app';
 import { safeDownloadName, uniqueDownloadName } from '../preview/downloads';
 import { PAGE_DOWNLOAD_MAX_BYTES } from '../src/platform/page_download_limits';
@@ -95,12 +96,7 @@ test(
   'a link with a download attribute is saved at once, not held as a frame’s document',
   { timeout: TEST_MS },
   async (t) => {
-    const warned: string[] = [];
-    const warn = console.warn;
-    t.mock.method(console, 'warn', (...args: unknown[]) => {
-      warned.push(args.join(' '));
-      warn(...args);
-    });
+    const warned = warnings(t);
     const name = `ticket-${Date.now().toString(36)}.txt`;
     await inPreview(
       {

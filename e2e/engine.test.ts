@@ -278,6 +278,32 @@ test(
   },
 );
 
+test(
+  "a page's script cannot take the app's own page elsewhere",
+  { timeout: TIMEOUT },
+  async (t) => {
+    // A page with nothing to tap but itself.
+    const v = await view(`${WWW}/__fx/echo?via=plain`);
+    const shell = page().url();
+    const kept = new Promise<string>((resolve) => {
+      const warn = console.warn;
+      t.mock.method(console, 'warn', (...args: unknown[]) => {
+        const line = args.join(' ');
+        if (line.includes('kept the shell from navigating')) resolve(line);
+        warn(...args);
+      });
+    });
+    // After a tap Chromium lets a frame move its top document (no framebusting block).
+    await v.frame().evaluate(`document.body.addEventListener('click', () => {
+    top.location.href = ${JSON.stringify(`${WWW}/__fx/echo?via=busted`)};
+  }, { once: true })`);
+    await v.frame().click('body');
+    assert.match(await kept, /echo\?via=busted/);
+    assert.equal(page().url(), shell);
+    assert.equal(v.frame().url(), `${WWW}/__fx/echo?via=plain`);
+  },
+);
+
 test('cancel leaves the page as it was', { timeout: TIMEOUT }, async () => {
   const v = await view(`${WWW}/__fx/links`, { policy: 'cancel' });
   await v.frame().evaluate(`window.marker = 42`);

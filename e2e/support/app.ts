@@ -1,7 +1,7 @@
 // Shared helpers of the app's end-to-end tests: one preview per test, the
 // viewers' frames, the demo pages' answers, waiting on conditions.
 import path from 'node:path';
-import { before } from 'node:test';
+import { type TestContext, before } from 'node:test';
 
 import type { Frame, Locator, Page } from 'playwright-core';
 
@@ -69,6 +69,17 @@ export function shot(preview: Preview, name: string): Promise<void> {
 }
 
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The terminal's warning lines from now to the end of the test, still shown as they come. */
+export function warnings(t: TestContext): string[] {
+  const warned: string[] = [];
+  const warn = console.warn;
+  t.mock.method(console, 'warn', (...args: unknown[]) => {
+    warned.push(args.join(' '));
+    warn(...args);
+  });
+  return warned;
+}
 
 /** Polls `check` until it returns something other than undefined/false; fails with `what`. */
 export async function until<T>(
