@@ -9,7 +9,6 @@ import type { BrowserContext, Frame, Page } from 'playwright-core';
 
 import { ensureWebBuild } from './build_web';
 import { ensureCertificate, spkiHash } from './certificate';
-import { type ProxyEvent, startWebContentProxy } from './proxy';
 import { chromiumArgs, defaultHeadless, launchChromium, previewHostMap } from './chromium';
 import { type InspectorEntry, PanelFeed, openControlPanel } from './control_panel/panel';
 import { isManagedDownload, saveManagedDownload, savePageFile } from './downloads';
@@ -45,6 +44,7 @@ import { PhoneFileChoosers, prepareFilesDir } from './phone/file_choosers';
 import { type PhoneGeolocation, attachGeolocation } from './phone/geolocation';
 import { type Phone, createPhone } from './phone/phone';
 import { attachSystemBars } from './phone/system_bars';
+import { type ProxyEvent, startWebContentProxy } from './proxy';
 import type { PreviewScreen } from './screen';
 import { ScreenshotWriter, capturePhone, shareScreenshots } from './screenshots';
 import { startServers } from './server';
@@ -254,7 +254,6 @@ export async function startPreview(opts: PreviewOptions = {}): Promise<Preview> 
       // As Chromium took them by their pins: the shell on localhost has the test domain's.
       pinned: spkis,
       hosts: previewHostMap(ports, mappedHosts),
-      // Top-level documents too: the engine keeps web content from taking the shell's place.
       // The frame script's own requests, answered by the engine.
       hostPaths: HOST_PATHS,
       downloadsDir: DOWNLOADS_DIR,
