@@ -1,6 +1,7 @@
-// The host half of the preview's web view engine: it stands between the
-// shell's viewer frames and the network over one CDP session of the shell page
-// and one of each frame target under it (viewer content in renderers of its own).
+// The host half of the preview's web view engine: it watches the shell's viewer
+// frames over one CDP session of the shell page and one of each frame target
+// under it (viewer content in renderers of its own), and answers the web content
+// proxy, which every request of Chromium goes through, for their documents.
 //
 // Shell → host (window.__quillbayHost messages):
 //   engine-viewer   {frame, settings|null}   a viewer frame exists (or is gone)
@@ -17,6 +18,8 @@
 //       an event of the frame script, from the frame it names (see acceptFrameEvent)
 //   __quillbayEngine.renderProcessGone(frame, didCrash)
 //       the viewer's own renderer died (crashed, or killed: didCrash false)
+//   __quillbayEngine.downloadStarted(frame, fileName)
+//       a load became a download, which the proxy saves
 import { randomBytes } from 'node:crypto';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
@@ -66,7 +69,7 @@ export function engineChromiumArgs(
   ];
 }
 
-/** Reasons of navigations onRequest offers the app (GET, neither reload nor the first load). */
+/** Reasons of navigations decideDocument offers the app (GET, neither reload nor the first load). */
 const EARLY_REASONS = new Set(['anchorClick', 'scriptInitiated', 'formSubmissionGet']);
 
 interface FrameInfo {
@@ -111,7 +114,7 @@ interface NetworkDocument {
   frameId: string;
   url: string;
 }
-// Each frame target waits until the engine's binding, interception and its own
+// Each frame target waits until the engine's binding, headers and its own
 // frame targets are set up, so no page script runs before them.
 const AUTO_ATTACH = {
   autoAttach: true,
@@ -358,7 +361,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   /**
    * A viewer's own navigation is put to the shell as soon as the page asks for it,
    * so the answer is on its way while Chromium starts the request; the request
-   * then takes it (see onRequest). Only what onRequest would offer is asked early.
+   * then takes it (see decideDocument). Only what that would offer is asked early.
    */
   const decideEarly = (e: RequestedNavigation): void => {
     if (e.disposition !== 'currentTab' || !EARLY_REASONS.has(e.reason)) return;
@@ -773,7 +776,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
   const listen = (target: CdpTarget) => {
     for (const [event, listener] of handlers) target.on(event, (e) => listener(e, target));
     // The target stays: navigated again, its frame gets a new renderer, with this session's
-    // domains, binding and interception as they were (Inspector.targetReloadedAfterCrash).
+    // domains, binding and headers as they were (Inspector.targetReloadedAfterCrash).
     target.on('Inspector.targetCrashed', () => {
       if (!(target instanceof FrameTargetSession)) return;
       target.dropCalls('Target crashed');
