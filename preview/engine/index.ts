@@ -99,15 +99,8 @@ interface Announced {
   redirect: boolean;
 }
 const ANNOUNCEMENT_WAIT_MS = 2_000;
-const normalUrl = (url: string): string => {
-  try {
-    const u = new URL(url);
-    u.hash = '';
-    return u.href;
-  } catch {
-    return url;
-  }
-};
+/** As the network sees it, or as it is when it does not parse. */
+const normalUrl = (url: string): string => withoutFragment(url) ?? url;
 
 /** What Network events tell of a document request (Network.requestWillBeSent). */
 interface NetworkDocument {
