@@ -478,7 +478,6 @@ describe('through the proxy', () => {
   let decide: (r: DocumentRequest) => DocumentAnswer | Promise<DocumentAnswer> = () => ({
     action: 'continue',
   });
-  let redirectAnswer = true;
   let siteCertificatePem: string;
 
   before(async () => {
@@ -509,7 +508,6 @@ describe('through the proxy', () => {
       downloadsDir: path.join(tmp, 'downloads'),
       connectTimeoutMs: 500,
       onDocument: (r) => decide(r),
-      onRedirect: () => redirectAnswer,
       onEvent: (e) => events.push(e),
       hostPaths: ['/__host/ask'],
     });
@@ -658,18 +656,12 @@ describe('through the proxy', () => {
     assert.equal(reply.body, 'POST name=value');
   });
 
-  test('redirects are told; asked, the host cancels (204) or follows (the 3xx)', async () => {
-    decide = () => ({ action: 'continue', askRedirect: true });
-    redirectAnswer = false;
-    const cancelled = await fetchHttps(proxy.port, SITE, '/redirect', { headers: NAVIGATE });
-    assert.equal(cancelled.status, 204);
-    const told = await events.next('redirect', (e) => e.wait);
-    assert.equal(told.status, 302);
-    assert.equal(told.location, `https://${SITE}/next`);
-    redirectAnswer = true;
-    const followed = await fetchHttps(proxy.port, SITE, '/redirect', { headers: NAVIGATE });
-    assert.equal(followed.status, 302);
-    assert.equal(followed.headers.location, '/next');
+  test('a document’s redirect reaches Chromium as the server sent it', async () => {
+    // Chromium follows it; the engine decides the next hop as a request of its own.
+    decide = () => ({ action: 'continue', stripFraming: true });
+    const got = await fetchHttps(proxy.port, SITE, '/redirect', { headers: NAVIGATE });
+    assert.equal(got.status, 302);
+    assert.equal(got.headers.location, '/next');
   });
 
   test('a 401’s login challenge is taken off every response, the page’s own fetch too', async () => {

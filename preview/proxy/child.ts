@@ -32,9 +32,6 @@ process.on('message', (message: ToProxy) => {
     case 'answer':
       proxy?.answer(message.id, message.answer);
       return;
-    case 'redirect-answer':
-      proxy?.answerRedirect(message.id, message.follow);
-      return;
     case 'host-answer':
       proxy?.answerHostRequest(message.id, message.response);
       return;

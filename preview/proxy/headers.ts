@@ -112,13 +112,6 @@ export function responseHeaders(status: number, raw: RawHeaders): Header[] {
   return withoutLoginChallenge(status, headers) ?? headers;
 }
 
-export function headerValue(raw: RawHeaders, name: string): string | undefined {
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    if (raw[i]!.toLowerCase() === name) return raw[i + 1];
-  }
-  return undefined;
-}
-
 /**
  * Where a host is served: the rule for "host:port", else for "*.domain:port"
  * (the nearest domain first), else the host itself. Names compare in lower case.

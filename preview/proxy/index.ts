@@ -24,13 +24,6 @@ export interface DocumentRequest {
   headers: AnnouncedHeaders;
 }
 
-export interface RedirectRequest {
-  id: number;
-  url: string;
-  status: number;
-  location: string;
-}
-
 /** What the proxy tells without waiting for an answer. */
 export type ProxyEvent = Exclude<FromProxy, { type: 'listening' | 'closed' | 'host-request' }>;
 
@@ -49,9 +42,7 @@ export type HostRequestHandler = (request: HostRequest) => HostResponse | Promis
 export interface WebContentProxyOptions extends ProxyConfig {
   /** A document request nothing answered ahead; default: continue unchanged. serveDocuments can set it later. */
   onDocument?: DocumentHandler;
-  /** A redirect of a document whose answer had askRedirect; true follows it. */
-  onRedirect?: (redirect: RedirectRequest) => boolean | Promise<boolean>;
-  /** Every message of the proxy as it comes (documents, redirects, downloads, errors). */
+  /** Every message of the proxy as it comes (documents, downloads, errors). */
   onEvent?: (event: ProxyEvent) => void;
   /** A request for one of hostPaths; default 404. serveHostPaths can set it later. */
   onHostRequest?: HostRequestHandler;
@@ -75,7 +66,7 @@ const CHILD = path.join(import.meta.dirname, 'child.ts');
 export async function startWebContentProxy(
   options: WebContentProxyOptions,
 ): Promise<WebContentProxy> {
-  const { onDocument, onRedirect, onEvent, onExit, onHostRequest, ...config } = options;
+  const { onDocument, onEvent, onExit, onHostRequest, ...config } = options;
   let hostHandler = onHostRequest;
   let documentHandler = onDocument;
   const child: ChildProcess = fork(CHILD, [], {
@@ -136,14 +127,6 @@ export async function startWebContentProxy(
       case 'document':
         onEvent?.(m);
         void answerDocument(m);
-        return;
-      case 'redirect':
-        onEvent?.(m);
-        if (m.wait) {
-          void Promise.resolve(onRedirect ? onRedirect(m) : true)
-            .catch(() => false)
-            .then((follow) => post({ type: 'redirect-answer', id: m.id, follow }));
-        }
         return;
       default:
         onEvent?.(m);

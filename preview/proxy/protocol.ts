@@ -14,8 +14,6 @@ export type DocumentAnswer =
       responseHeaders?: [string, string][];
       /** Take X-Frame-Options and CSP frame-ancestors off the response. */
       stripFraming?: boolean;
-      /** Put a 3xx of this request to the host (a `redirect` message) and wait for its answer. */
-      askRedirect?: boolean;
       /** Save a 2xx attachment into the downloads folder; the frame gets 204 and keeps its page. */
       saveDownload?: boolean;
     }
@@ -60,7 +58,6 @@ export interface ProxyConfig {
 export type ToProxy =
   | { type: 'start'; config: ProxyConfig }
   | { type: 'answer'; id: number; answer: DocumentAnswer }
-  | { type: 'redirect-answer'; id: number; follow: boolean }
   | { type: 'host-answer'; id: number; response: HostResponse }
   | { type: 'close' };
 
@@ -86,7 +83,6 @@ export type FromProxy =
       dest: string;
       headers: AnnouncedHeaders;
     }
-  | { type: 'redirect'; id: number; url: string; status: number; location: string; wait: boolean }
   /** A request for one of the host's paths: it waits for a `host-answer`. */
   | { type: 'host-request'; id: number; method: string; url: string }
   | { type: 'download'; id: number; url: string; name: string }

@@ -24,7 +24,6 @@ import {
   documentResponseHeaders,
   endToEnd,
   responseHeaders,
-  headerValue,
   resolveAddress,
   toHeaders,
   toRaw,
@@ -139,7 +138,6 @@ export class WebContentProxyServer {
   private readonly sockets = new Set<net.Socket>();
   private readonly agents = new Set<http.Agent>();
   private readonly waiting = new Map<number, (answer: DocumentAnswer) => void>();
-  private readonly redirects = new Map<number, (follow: boolean) => void>();
   private readonly hostRequests = new Map<number, (response: HostResponse) => void>();
   private seq = 0;
   private closing = false;
@@ -198,12 +196,6 @@ export class WebContentProxyServer {
     resolve?.(answer);
   }
 
-  answerRedirect(id: number, follow: boolean): void {
-    const resolve = this.redirects.get(id);
-    this.redirects.delete(id);
-    resolve?.(follow);
-  }
-
   answerHostRequest(id: number, response: HostResponse): void {
     const resolve = this.hostRequests.get(id);
     this.hostRequests.delete(id);
@@ -215,9 +207,7 @@ export class WebContentProxyServer {
     for (const resolve of this.hostRequests.values()) resolve({ status: 503 });
     this.hostRequests.clear();
     for (const resolve of this.waiting.values()) resolve({ action: 'fail' });
-    for (const resolve of this.redirects.values()) resolve(false);
     this.waiting.clear();
-    this.redirects.clear();
     const closed = new Promise<void>((resolve) => this.outer.close(() => resolve()));
     for (const socket of this.sockets) socket.destroy();
     for (const agent of this.agents) agent.destroy();
@@ -520,24 +510,6 @@ export class WebContentProxyServer {
       return;
     }
     const { id, answer } = document;
-    const location = headerValue(upRes.rawHeaders, 'location');
-    if (status >= 300 && status < 400 && location !== undefined) {
-      let absolute = location;
-      try {
-        absolute = new URL(location, url).href;
-      } catch {
-        // Chromium decides what a bad Location means.
-      }
-      const wait = answer.askRedirect === true;
-      this.send({ type: 'redirect', id, url, status, location: absolute, wait });
-      if (wait) {
-        const follow = await new Promise<boolean>((resolve) => this.redirects.set(id, resolve));
-        if (!follow) {
-          upRes.resume();
-          return noContent(res);
-        }
-      }
-    }
     if (status >= 200 && status < 300 && answer.saveDownload && this.config.downloadsDir) {
       const name = attachmentName({
         request: { url },
