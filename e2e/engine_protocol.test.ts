@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
+import { driverTarget } from '../preview/engine/frame_target';
 import { acceptFrameEvent, isLostContext } from '../preview/engine/wire';
 
 const ev = (m: unknown) => JSON.stringify(m);
@@ -167,4 +168,49 @@ test('a lost document is told apart from the host’s own faults', () => {
   ];
   for (const [message, lost] of cases)
     assert.equal(isLostContext(new Error(message)), lost, message);
+});
+
+test('a driver session that closed or crashed fails as a lost document; other faults stay faults', async () => {
+  // As the driver's CRSession rejects (playwright-core/lib/coreBundle.js): a call on a closed or
+  // crashed session throws a ProtocolError of that type with no message (37274); calls pending
+  // when it closes or its renderer crashes get these messages and the type (37259, 37316-37321).
+  const rejected = (type: string, message: string) => Object.assign(new Error(message), { type });
+  const cases: [string, Error, boolean][] = [
+    ['sent after the session closed', rejected('closed', ''), true],
+    [
+      'pending when it closed',
+      rejected(
+        'closed',
+        'Protocol error (Runtime.evaluate): Internal server error, session closed.',
+      ),
+      true,
+    ],
+    [
+      'pending when the renderer crashed',
+      rejected('crashed', 'Protocol error (Runtime.evaluate): Page crashed.'),
+      true,
+    ],
+    [
+      'the document went away',
+      rejected('error', 'Protocol error (Runtime.evaluate): Cannot find context with specified id'),
+      true,
+    ],
+    [
+      'the host’s own fault',
+      rejected('error', 'Protocol error (Runtime.evaluate): Invalid parameters'),
+      false,
+    ],
+  ];
+  for (const [name, error, lost] of cases) {
+    const target = driverTarget({
+      _sessionId: 'S',
+      on: () => undefined,
+      send: () => Promise.reject(error),
+    });
+    const thrown = await target.send('Runtime.evaluate').then(
+      () => assert.fail(`${name}: answered`),
+      (e: unknown) => e,
+    );
+    assert.equal(isLostContext(thrown), lost, name);
+  }
 });

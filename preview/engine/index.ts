@@ -35,7 +35,12 @@ import {
 import type { MessageHandler } from '../messages';
 import type { DocumentAnswer, ProxyEvent, WebContentProxy } from '../proxy';
 import { frameScript } from './frame_script';
-import { type CdpTarget, FrameTargetSession } from './frame_target';
+import {
+  type CdpTarget,
+  type DriverSession,
+  FrameTargetSession,
+  driverTarget,
+} from './frame_target';
 import { type RequestedNavigation, acceptFrameEvent, isLostContext, settingsHeader } from './wire';
 
 // Chromium takes the last --enable-features only: the browser driver's own come along
@@ -116,6 +121,32 @@ const AUTO_ATTACH = {
   filter: [{ type: 'iframe' }],
 };
 
+/**
+ * The browser driver's own side of the context, patched to hand the engine each new
+ * frame target's session before the frame runs.
+ */
+interface DriverContext {
+  _quillbayFrameSession?: (
+    session: DriverSession,
+    parent: DriverSession | undefined,
+    targetId: string,
+  ) => Promise<void>;
+}
+
+/** The driver's own side of a context and of its page's main frame session, when it is in process. */
+function driverSideOf(
+  context: BrowserContext,
+  page: Page,
+): { context: DriverContext; main: DriverSession } | undefined {
+  const toImpl = (context as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })
+    ._connection?.toImpl;
+  const driverPage = toImpl?.(page) as
+    { delegate?: { _mainFrameSession?: { _client?: DriverSession } } } | undefined;
+  const main = driverPage?.delegate?._mainFrameSession?._client;
+  if (!toImpl || !main) return undefined;
+  return { context: toImpl(context) as DriverContext, main };
+}
+
 /** A JavaScript dialog of viewer content, waiting for the user. */
 export interface FrameDialog {
   type: 'alert' | 'confirm' | 'prompt';
@@ -150,14 +181,24 @@ export interface WebViewEngineHost {
 
 export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebViewEngineHost> {
   const { page, context, shellOrigin, warn } = opts;
-  const session: CDPSession = await context.newCDPSession(page);
+  // In process, the engine speaks on the driver's own sessions, in the order their events
+  // come; otherwise on sessions of its own.
+  const driver = driverSideOf(context, page);
+  const driverContext = driver?.context;
+  const session: CDPSession | undefined = driver ? undefined : await context.newCDPSession(page);
   // The shell page's session; viewer content has sessions of its own (see frameTargets).
-  const cdp: CdpTarget = {
-    key: '',
-    send: (method, params) =>
-      (session.send as (m: string, p?: object) => Promise<unknown>).call(session, method, params),
-    on: (event, listener) => void session.on(event as never, listener),
-  };
+  const cdp: CdpTarget = driver
+    ? driverTarget(driver.main)
+    : {
+        key: '',
+        send: (method, params) =>
+          (session!.send as (m: string, p?: object) => Promise<unknown>).call(
+            session,
+            method,
+            params,
+          ),
+        on: (event, listener) => void session!.on(event as never, listener),
+      };
   const frames = new Map<string, FrameInfo>();
   /** A frame's main-world context, in the session of the renderer it runs in. */
   const contexts = new Map<string, { target: CdpTarget; id: number }>();
@@ -766,15 +807,18 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
 
   /** Viewer content in renderers of its own: each frame target gets what the shell's session has. */
   const frameTargets = new Map<string, FrameTargetSession>();
-  const listen = (target: CdpTarget) => {
+  const listenEvents = (target: CdpTarget) => {
     for (const [event, listener] of handlers) target.on(event, (e) => listener(e, target));
     // The target stays: navigated again, its frame gets a new renderer, with this session's
     // domains, binding and headers as they were (Inspector.targetReloadedAfterCrash).
     target.on('Inspector.targetCrashed', () => {
-      if (!(target instanceof FrameTargetSession)) return;
-      target.dropCalls('Target crashed');
+      if (target === cdp) return;
+      if (target instanceof FrameTargetSession) target.dropCalls('Target crashed');
       dropContexts(target);
     });
+  };
+  const listen = (target: CdpTarget) => {
+    listenEvents(target);
     target.on(
       'Target.attachedToTarget',
       (e: { sessionId: string; targetInfo: { targetId: string } }) => {
@@ -824,7 +868,42 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
       await running?.catch(() => undefined);
     }
   };
-  listen(cdp);
+  /** A driver session has Page, Runtime and Network on, and the page's extra headers (the mark). */
+  const prepareDriverTarget = (target: CdpTarget) =>
+    Promise.all([
+      target.send('Runtime.addBinding', { name: binding }),
+      target
+        .send('Page.getFrameTree')
+        .then((tree) => walk((tree as { frameTree: Parameters<typeof walk>[0] }).frameTree)),
+    ]);
+  if (driverContext) {
+    // Frame targets come on the driver's own sessions, which have Page, Runtime and Network
+    // on and the page's extra headers (the mark): the engine adds its binding and listens.
+    await page.setExtraHTTPHeaders({ [opts.pageMark[0]]: opts.pageMark[1] });
+    const driverTargets = new Map<string, CdpTarget>();
+    const watched = new WeakSet<DriverSession>();
+    driverContext._quillbayFrameSession = async (session, parent, targetId) => {
+      const target = driverTarget(session);
+      driverTargets.set(target.key, target);
+      listenEvents(target);
+      if (parent && !watched.has(parent)) {
+        watched.add(parent);
+        parent.on('Target.detachedFromTarget', (e: { sessionId: string }) => {
+          const gone = driverTargets.get(e.sessionId);
+          driverTargets.delete(e.sessionId);
+          if (gone) dropContexts(gone);
+        });
+      }
+      try {
+        await prepareDriverTarget(target);
+      } catch (error) {
+        if (!isLostContext(error))
+          warn(`engine: a frame target was not set up (${targetId}): ${String(error)}`);
+      }
+    };
+  }
+  if (driverContext) listenEvents(cdp);
+  else listen(cdp);
   // Only target discovery tells how a renderer went (crashed, or killed from outside).
   cdp.on('Target.targetCrashed', (e: { targetId: string; status: string }) => {
     const info = frames.get(e.targetId);
@@ -845,7 +924,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     );
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'iframe' }] });
-  await prepare(cdp, false);
+  await (driverContext ? prepareDriverTarget(cdp) : prepare(cdp, false));
   await context.addInitScript({ content: frameScript(shellOrigin, binding) });
   await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
   // A popup the engine did not turn into a viewer would be a desktop window; there is none on a phone.
