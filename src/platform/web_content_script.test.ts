@@ -2,6 +2,7 @@ import {
   androidReplyScript,
   encodeReply,
   parsePageMessage,
+  readCallText,
   WEB_CONTENT_SCRIPT,
 } from './web_content_script';
 
@@ -73,13 +74,61 @@ describe('the page message protocol', () => {
     ).toMatchObject({ ok: false, error: 'no' });
   });
 
+  it('reads a call written as the page script writes it as parsing it would, else leaves it', () => {
+    const call = (id: string, name: string, args: string, doc = DOC) =>
+      `{"type":"call","doc":"${doc}","id":${id},"name":${name},"args":${args},"quillbay":1}`;
+    const read = [
+      call('7', '"getToken"', '[]'),
+      call('0', '""', '[1,"two",{"__proto__":{"x":1},"b":[true,null]},[[]]]'),
+      call('123456789012345', '"é 😀 \ud800"', '["\\u2028 \\"q\\"",-0,1e21]'),
+    ];
+    const left = [
+      call('7', '"get\\"Token"', '[]'), // an escape in the name
+      call('7', '"tab\there"', '[]'), // a control character JSON does not allow
+      call('07', '"x"', '[]'), // a leading zero
+      call('1234567890123456', '"x"', '[]'), // past fifteen digits
+      call('-1', '"x"', '[]'),
+      call('1.5', '"x"', '[]'),
+      call('7', '"x"', '{}'),
+      call('7', '"x"', '[1],"type":"console"'),
+      call('7', '"x"', '[1'),
+      call('7', '"x"', '[]', 'SHOUTING1234'),
+      call('7', '"x"', '[]', 'short'),
+      call('7', '7', '[]'),
+      call('7', '"x"', '[]').replace('"args":', '"args": '),
+      `${call('7', '"x"', '[]')} `,
+      call('7', '"x"', '[]').replace(',"quillbay":1}', ',"quillbay":2}'),
+      '{"type":"call","doc":"',
+      '{"type":"call","doc":",' + '"quillbay":1}',
+    ];
+    for (const text of read) {
+      expect([text, readCallText(text)]).toEqual([text, parsePageMessage(text)]);
+      expect(readCallText(text)).toBeDefined();
+    }
+    for (const text of left) expect([text, readCallText(text)]).toEqual([text, undefined]);
+    // Texts the page script sends are all read this way.
+    const page = androidDocument();
+    const texts: string[] = [];
+    page.win.ReactNativeWebView.postMessage = (text: string) => texts.push(text);
+    void page.win.quillbayApp.callHandler('getAdjustTrackerToken');
+    void page.win.quillbayApp.callHandler('trackAdjustEvent', 'abc', { revenue: 1.5 }, [null]);
+    expect(texts.map(readCallText)).toEqual(texts.map(parsePageMessage));
+    expect(texts.map(readCallText)).not.toContain(undefined);
+  });
+
   it('writes a reply as the same text as stringifying the whole reply object', () => {
     const cyclic: Record<string, unknown> = {};
     cyclic.self = cyclic;
     const values: unknown[] = [
       null,
       undefined,
+      '',
       'x "quoted" \u2028',
+      true,
+      false,
+      0,
+      42.5,
+      Infinity,
       { b: 1, 2: [undefined, () => 1], a: { toJSON: (key: string) => `key ${key}` } },
       () => 1,
       { toJSON: (key: string) => `key ${key}` },

@@ -69,11 +69,64 @@ export function parsePageMessage(data: unknown): PageMessage | undefined {
   return undefined;
 }
 
+const CALL_HEAD = '{"type":"call","doc":"';
+const CALL_TAIL = `,"quillbay":${PROTOCOL_MARK}}`;
+/** What a name's JSON text may hold to be its own value: no escape, no control character. */
+const PLAIN_NAME = /^[^"\\\u0000-\u001f]*$/;
+
+/**
+ * A call as the page script writes it, read without parsing the whole text; undefined
+ * for any other text, which parsePageMessage then reads. What it reads is what
+ * parsePageMessage gives: it accepts only that exact layout (no spaces, keys in the
+ * script's order, a name without escapes, a plain id), for which the text is that object.
+ */
+export function readCallText(data: string): Extract<PageMessage, { type: 'call' }> | undefined {
+  if (!data.startsWith(CALL_HEAD) || !data.endsWith(CALL_TAIL)) return undefined;
+  const docEnd = data.indexOf('"', CALL_HEAD.length);
+  const doc = data.slice(CALL_HEAD.length, docEnd);
+  if (docEnd < 0 || !DOCUMENT_ID.test(doc) || !data.startsWith('","id":', docEnd)) return undefined;
+  const idStart = docEnd + 7;
+  let idEnd = idStart;
+  while (idEnd < data.length && data.charCodeAt(idEnd) >= 0x30 && data.charCodeAt(idEnd) <= 0x39)
+    idEnd++;
+  // At most 15 digits is a safe integer; JSON allows no leading zero.
+  const digits = idEnd - idStart;
+  if (digits === 0 || digits > 15 || (digits > 1 && data.charCodeAt(idStart) === 0x30))
+    return undefined;
+  if (!data.startsWith(',"name":"', idEnd)) return undefined;
+  const nameStart = idEnd + 9;
+  const nameEnd = data.indexOf('"', nameStart);
+  if (nameEnd < 0 || !data.startsWith(',"args":[', nameEnd + 1)) return undefined;
+  const name = data.slice(nameStart, nameEnd);
+  if (!PLAIN_NAME.test(name)) return undefined;
+  const argsText = data.slice(nameEnd + 9, data.length - CALL_TAIL.length);
+  let args: unknown[];
+  if (argsText === '[]') args = [];
+  else {
+    let value: unknown;
+    try {
+      value = JSON.parse(argsText);
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(value)) return undefined;
+    args = value;
+  }
+  return { type: 'call', doc, id: Number(data.slice(idStart, idEnd)), name, args };
+}
+
 /** The reply's JSON text; values that JSON cannot carry become null. */
 export function encodeReply(reply: ReplyMessage): string {
   // The text of the whole object, written in two parts: the fixed head by hand (building
   // the object costs more than the answer itself), the rest by JSON.stringify.
   const head = `{"quillbay":${PROTOCOL_MARK},"type":"reply","doc":${JSON.stringify(reply.doc)},"id":${JSON.stringify(reply.id)},`;
+  if (reply.ok === true) {
+    // The usual answers (no value, text, a number, a flag) are written by hand too.
+    const value = reply.value;
+    if (value === null || value === undefined) return `${head}"ok":true,"value":null}`;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
+      return `${head}"ok":true,"value":${JSON.stringify(value)}}`;
+  }
   let rest: string;
   try {
     rest =
@@ -152,7 +205,9 @@ export const WEB_CONTENT_SCRIPT = `(function () {
     });
   }
   var callHandler = function (name) {
-    var args = Array.prototype.slice.call(arguments, 1);
+    // A loop, not slice.call(arguments): this is on every call's way out.
+    var args = [];
+    for (var i = 1; i < arguments.length; i++) args.push(arguments[i]);
     return new Promise(function (resolve, reject) {
       var id = nextId++;
       var text;

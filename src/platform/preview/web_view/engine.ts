@@ -5,12 +5,23 @@ import { debugLog } from '@/shared/debug_log';
 import { inspect } from '@/shared/inspector';
 
 import type { WebLoadRequest, WebViewProps } from '../../ports';
-import { encodeReply, type PageMessage, parsePageMessage } from '../../web_content_script';
+import {
+  encodeReply,
+  type PageMessage,
+  parsePageMessage,
+  readCallText,
+} from '../../web_content_script';
 import { receivePreviewPageDownload } from '../page_downloads';
 import { previewConfig } from '../host_bridge';
 import { EarlyLoad, type EarlyItem, rememberFirstLoad } from './early_load';
 import { type FrameSettings, VIEW_FRAME_PREFIX, WEB_PAGE_TITLE } from './frames';
-import { type FrameEvent, isPromiseLike, loadStep, oversizedPageMessage } from './page_messages';
+import {
+  type FrameEvent,
+  isPromiseLike,
+  loadStep,
+  oversizedPageMessage,
+  PAGE_MESSAGE_LIMITS,
+} from './page_messages';
 import { type PendingWindow, Viewer } from './viewer';
 
 export { VIEW_FRAME_PREFIX, WINDOW_FRAME_PREFIX, WINDOW_PLACEHOLDER_PATH } from './frames';
@@ -357,9 +368,9 @@ export class WebViewEngine {
     if (event.ports.length > 0) return this.onPortOffer(event, data);
     const source = event.source as Window | null;
     const target = event.origin === 'null' ? '*' : event.origin;
-    this.onPageMessage(data, this.byWindow(event.source), event.origin, (text) =>
-      source?.postMessage(text, target),
-    );
+    this.onPageMessage(data, this.byWindow(event.source), event.origin, {
+      postMessage: (text) => source?.postMessage(text, target),
+    });
   }
 
   /** A viewer document offers its bridge port; it is read once the host names its key. */
@@ -381,12 +392,15 @@ export class WebViewEngine {
    */
   portMessage(viewer: Viewer, origin: string, data: unknown, port: MessagePort): void {
     const found = { viewer, top: true } as const;
-    if (!Array.isArray(data))
-      return this.portText(found, origin, data, (text) => port.postMessage(text));
+    if (typeof data === 'string') return this.portText(found, origin, data, port);
+    if (!Array.isArray(data)) return;
     // The answers given while the batch is read go back together; later ones on their own.
     let answers: string[] | undefined = [];
-    const reply = (text: string) => (answers ? answers.push(text) : port.postMessage(text));
-    for (const text of data) this.portText(found, origin, text, reply);
+    const reply: Reply = {
+      postMessage: (text) => void (answers ? answers.push(text) : port.postMessage(text)),
+    };
+    for (const text of data)
+      if (typeof text === 'string') this.portText(found, origin, text, reply);
     const together = answers;
     answers = undefined;
     if (together.length > 0) port.postMessage(together.length === 1 ? together[0] : together);
@@ -395,22 +409,22 @@ export class WebViewEngine {
   private portText(
     found: { readonly viewer: Viewer; readonly top: true },
     origin: string,
-    data: unknown,
-    reply: (text: string) => void,
+    data: string,
+    reply: Reply,
   ): void {
-    if (typeof data !== 'string' || !data.includes('"quillbay"')) return;
+    if (!data.includes('"quillbay"')) return;
     const step = loadStep(data);
     if (step) return found.viewer.frameEvent(step, origin, true);
     this.onPageMessage(data, found, origin, reply);
   }
 
   /** A bridge call refused unread still gets its answer, so the page is not left waiting. */
-  private refuseUnread(data: string, why: string, reply: (text: string) => void): void {
+  private refuseUnread(data: string, why: string, reply: Reply): void {
     const head = /^\{"type":"call","doc":"([0-9a-z]{8,64})","id":(\d{1,15}),/.exec(
       data.slice(0, 128),
     );
     if (!head) return;
-    reply(
+    reply.postMessage(
       encodeReply({
         type: 'reply',
         doc: head[1] ?? '',
@@ -425,12 +439,18 @@ export class WebViewEngine {
     data: string,
     found: { viewer: Viewer; top: boolean } | undefined,
     origin: string,
-    reply: (text: string) => void,
+    reply: Reply,
   ): void {
     // Console lines go on to the host's terminal, so a flood of them is cut; bridge calls
     // are answered here and may come in bursts (a page's start-up, a benchmark).
     const isCall = data.startsWith('{"type":"call"');
     if (found && !isCall && !found.viewer.burst.take(origin)) return;
+    // A call as the page script writes it is read straight (it is no download either).
+    // Without arguments it is two deep, so its length is all there is to check.
+    const call =
+      isCall && data.length <= PAGE_MESSAGE_LIMITS.chars ? readCallText(data) : undefined;
+    if (call && (call.args.length === 0 || !oversizedPageMessage(data)))
+      return this.onCall(call, found, origin, reply);
     const oversized = oversizedPageMessage(data);
     if (oversized) {
       debugLog(`web view: refused a page message from ${origin}: ${oversized}`);
@@ -452,7 +472,7 @@ export class WebViewEngine {
     page: CallMessage,
     found: { viewer: Viewer; top: boolean } | undefined,
     origin: string,
-    reply: (text: string) => void,
+    reply: Reply,
   ): void {
     if (!found || !found.top || !this.trusted.has(origin)) {
       const who = !found
@@ -468,7 +488,9 @@ export class WebViewEngine {
         name: page.name,
         reason: who,
       });
-      reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value: null }));
+      reply.postMessage(
+        encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value: null }),
+      );
       return;
     }
     const viewer = found.viewer;
@@ -495,6 +517,11 @@ export class WebViewEngine {
 
 type CallMessage = Extract<PageMessage, { type: 'call' }>;
 
+/** Where a message's answers go: its document's port, or what stands for it. */
+interface Reply {
+  postMessage(text: string): void;
+}
+
 const msSince = (started: number) => Math.round((performance.now() - started) * 10) / 10;
 
 /** The answer goes first; its inspector entry is off the page's way. */
@@ -504,10 +531,10 @@ function callAnswered(
   page: CallMessage,
   started: number,
   value: unknown,
-  reply: (text: string) => void,
+  reply: Reply,
 ): void {
   const ms = msSince(started);
-  reply(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value }));
+  reply.postMessage(encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: true, value }));
   inspect({
     kind: 'call',
     frame: typeof frame === 'string' ? frame : frame.name,
@@ -525,7 +552,7 @@ function callFailed(
   page: CallMessage,
   started: number,
   error: unknown,
-  reply: (text: string) => void,
+  reply: Reply,
 ): void {
   debugLog(`bridge: handler "${page.name}" failed: ${String(error)}`);
   inspect({
@@ -537,7 +564,7 @@ function callFailed(
     error: String(error),
     ms: msSince(started),
   });
-  reply(
+  reply.postMessage(
     encodeReply({ type: 'reply', doc: page.doc, id: page.id, ok: false, error: String(error) }),
   );
 }
