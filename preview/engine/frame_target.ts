@@ -3,7 +3,7 @@
 
 /** A CDP session of the engine: the shell page's, or a frame target's attached under it. */
 export interface CdpTarget {
-  /** '' for the shell page's session, else the session id. */
+  /** The session id ('' for the engine's own session of the shell page). */
   readonly key: string;
   send(method: string, params?: object): Promise<unknown>;
   on(event: string, listener: (params: never) => void): void;
