@@ -123,14 +123,15 @@ const AUTO_ATTACH = {
 
 /**
  * The browser driver's own side of the context, patched to hand the engine each new
- * frame target's session before the frame runs.
+ * frame target's session while the frame waits: what the engine sends then goes
+ * before the driver lets the frame run, on the same session, so it is in place first.
  */
 interface DriverContext {
   _quillbayFrameSession?: (
     session: DriverSession,
     parent: DriverSession | undefined,
     targetId: string,
-  ) => Promise<void>;
+  ) => void;
 }
 
 /** The driver's own side of a context and of its page's main frame session, when it is in process. */
@@ -882,7 +883,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     await page.setExtraHTTPHeaders({ [opts.pageMark[0]]: opts.pageMark[1] });
     const driverTargets = new Map<string, CdpTarget>();
     const watched = new WeakSet<DriverSession>();
-    driverContext._quillbayFrameSession = async (session, parent, targetId) => {
+    driverContext._quillbayFrameSession = (session, parent, targetId) => {
       const target = driverTarget(session);
       driverTargets.set(target.key, target);
       listenEvents(target);
@@ -894,12 +895,11 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
           if (gone) dropContexts(gone);
         });
       }
-      try {
-        await prepareDriverTarget(target);
-      } catch (error) {
+      // Sent now, not awaited: a session takes its commands in order.
+      prepareDriverTarget(target).catch((error: unknown) => {
         if (!isLostContext(error))
           warn(`engine: a frame target was not set up (${targetId}): ${String(error)}`);
-      }
+      });
     };
   }
   if (driverContext) listenEvents(cdp);
