@@ -1,7 +1,7 @@
 // The host half of the preview's web view engine: it watches the shell's viewer
-// frames over one CDP session of the shell page and one of each frame target
-// under it (viewer content in renderers of its own), and answers the web content
-// proxy, which every request of Chromium goes through, for their documents.
+// frames on the browser driver's own CDP sessions, the shell page's and each frame
+// target's under it (viewer content in renderers of its own), and answers the web
+// content proxy, which every request of Chromium goes through, for their documents.
 //
 // Shell → host (window.__quillbayHost messages):
 //   engine-viewer   {frame, settings|null}   a viewer frame exists (or is gone)
@@ -22,7 +22,7 @@
 //       a load became a download, which the proxy saves
 import { randomBytes } from 'node:crypto';
 
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import {
   DIALOG_PATH,
@@ -35,12 +35,7 @@ import {
 import type { MessageHandler } from '../messages';
 import type { DocumentAnswer, ProxyEvent, WebContentProxy } from '../proxy';
 import { frameScript } from './frame_script';
-import {
-  type CdpTarget,
-  type DriverSession,
-  FrameTargetSession,
-  driverTarget,
-} from './frame_target';
+import { type CdpTarget, type DriverSession, driverTarget } from './frame_target';
 import { type RequestedNavigation, acceptFrameEvent, isLostContext, settingsHeader } from './wire';
 
 // Chromium takes the last --enable-features only: the browser driver's own come along
@@ -112,15 +107,6 @@ interface NetworkDocument {
   frameId: string;
   url: string;
 }
-// Each frame target waits until the engine's binding, headers and its own
-// frame targets are set up, so no page script runs before them.
-const AUTO_ATTACH = {
-  autoAttach: true,
-  waitForDebuggerOnStart: true,
-  flatten: false,
-  filter: [{ type: 'iframe' }],
-};
-
 /**
  * The browser driver's own side of the context, patched to hand the engine each new
  * frame target's session while the frame waits: what the engine sends then goes
@@ -134,17 +120,22 @@ interface DriverContext {
   ) => void;
 }
 
-/** The driver's own side of a context and of its page's main frame session, when it is in process. */
+/**
+ * The driver's own side of a context and its page's main frame session. A session of
+ * the engine's own, auto-attached to each frame target, would hold each new frame for a
+ * second debugger, in turn, and have every event of a viewer sent twice.
+ */
 function driverSideOf(
   context: BrowserContext,
   page: Page,
-): { context: DriverContext; main: DriverSession } | undefined {
+): { context: DriverContext; main: DriverSession } {
   const toImpl = (context as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })
     ._connection?.toImpl;
   const driverPage = toImpl?.(page) as
     { delegate?: { _mainFrameSession?: { _client?: DriverSession } } } | undefined;
   const main = driverPage?.delegate?._mainFrameSession?._client;
-  if (!toImpl || !main) return undefined;
+  if (!toImpl || !main)
+    throw new Error('the web view engine needs the browser driver in this process');
   return { context: toImpl(context) as DriverContext, main };
 }
 
@@ -182,24 +173,9 @@ export interface WebViewEngineHost {
 
 export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebViewEngineHost> {
   const { page, context, shellOrigin, warn } = opts;
-  // In process, the engine speaks on the driver's own sessions, in the order their events
-  // come; otherwise on sessions of its own.
   const driver = driverSideOf(context, page);
-  const driverContext = driver?.context;
-  const session: CDPSession | undefined = driver ? undefined : await context.newCDPSession(page);
-  // The shell page's session; viewer content has sessions of its own (see frameTargets).
-  const cdp: CdpTarget = driver
-    ? driverTarget(driver.main)
-    : {
-        key: '',
-        send: (method, params) =>
-          (session!.send as (m: string, p?: object) => Promise<unknown>).call(
-            session,
-            method,
-            params,
-          ),
-        on: (event, listener) => void session!.on(event as never, listener),
-      };
+  // The shell page's session; each frame target's comes from the driver (see below).
+  const cdp = driverTarget(driver.main);
   const frames = new Map<string, FrameInfo>();
   /** A frame's main-world context, in the session of the renderer it runs in. */
   const contexts = new Map<string, { target: CdpTarget; id: number }>();
@@ -806,104 +782,46 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     return { value: answer.result.value ?? null };
   });
 
-  /** Viewer content in renderers of its own: each frame target gets what the shell's session has. */
-  const frameTargets = new Map<string, FrameTargetSession>();
-  const listenEvents = (target: CdpTarget) => {
+  const listen = (target: CdpTarget) => {
     for (const [event, listener] of handlers) target.on(event, (e) => listener(e, target));
     // The target stays: navigated again, its frame gets a new renderer, with this session's
-    // domains, binding and headers as they were (Inspector.targetReloadedAfterCrash).
+    // domains and binding as they were (Inspector.targetReloadedAfterCrash).
     target.on('Inspector.targetCrashed', () => {
-      if (target === cdp) return;
-      if (target instanceof FrameTargetSession) target.dropCalls('Target crashed');
-      dropContexts(target);
+      if (target !== cdp) dropContexts(target);
     });
-  };
-  const listen = (target: CdpTarget) => {
-    listenEvents(target);
-    target.on(
-      'Target.attachedToTarget',
-      (e: { sessionId: string; targetInfo: { targetId: string } }) => {
-        const child = new FrameTargetSession(target, e.sessionId, e.targetInfo.targetId);
-        frameTargets.set(e.sessionId, child);
-        listen(child);
-        void prepare(child, true).catch((error: unknown) => {
-          if (!isLostContext(error))
-            warn(`engine: a frame target was not set up: ${String(error)}`);
-        });
-      },
-    );
-    target.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) =>
-      frameTargets.get(e.sessionId)?.receive(e.message),
-    );
-    target.on('Target.detachedFromTarget', (e: { sessionId: string }) => {
-      const child = frameTargets.get(e.sessionId);
-      if (!child) return;
-      frameTargets.delete(e.sessionId);
-      child.close();
-      dropContexts(child);
-    });
-  };
-  /**
-   * Everything a session needs, sent at once: a session takes its commands in
-   * order, so a frame target waiting for the debugger runs only after them
-   * (one round trip through the host instead of one per step).
-   */
-  const prepare = async (target: CdpTarget, run: boolean) => {
-    const steps = [
-      target.send('Page.enable'),
-      target.send('Runtime.addBinding', { name: binding }),
-      target.send('Runtime.enable'),
-      target
-        .send('Page.getFrameTree')
-        .then((tree) => walk((tree as { frameTree: Parameters<typeof walk>[0] }).frameTree)),
-      target.send('Network.enable'),
-      target.send('Network.setExtraHTTPHeaders', {
-        headers: { [opts.pageMark[0]]: opts.pageMark[1] },
-      }),
-      target.send('Target.setAutoAttach', AUTO_ATTACH),
-    ];
-    const running = run ? target.send('Runtime.runIfWaitingForDebugger') : undefined;
-    try {
-      await Promise.all(steps);
-    } finally {
-      await running?.catch(() => undefined);
-    }
   };
   /** A driver session has Page, Runtime and Network on, and the page's extra headers (the mark). */
-  const prepareDriverTarget = (target: CdpTarget) =>
+  const prepare = (target: CdpTarget) =>
     Promise.all([
       target.send('Runtime.addBinding', { name: binding }),
       target
         .send('Page.getFrameTree')
         .then((tree) => walk((tree as { frameTree: Parameters<typeof walk>[0] }).frameTree)),
     ]);
-  if (driverContext) {
-    // Frame targets come on the driver's own sessions, which have Page, Runtime and Network
-    // on and the page's extra headers (the mark): the engine adds its binding and listens.
-    await page.setExtraHTTPHeaders({ [opts.pageMark[0]]: opts.pageMark[1] });
-    const driverTargets = new Map<string, CdpTarget>();
-    const watched = new WeakSet<DriverSession>();
-    driverContext._quillbayFrameSession = (session, parent, targetId) => {
-      const target = driverTarget(session);
-      driverTargets.set(target.key, target);
-      listenEvents(target);
-      if (parent && !watched.has(parent)) {
-        watched.add(parent);
-        parent.on('Target.detachedFromTarget', (e: { sessionId: string }) => {
-          const gone = driverTargets.get(e.sessionId);
-          driverTargets.delete(e.sessionId);
-          if (gone) dropContexts(gone);
-        });
-      }
-      // Sent now, not awaited: a session takes its commands in order.
-      prepareDriverTarget(target).catch((error: unknown) => {
-        if (!isLostContext(error))
-          warn(`engine: a frame target was not set up (${targetId}): ${String(error)}`);
+  await page.setExtraHTTPHeaders({ [opts.pageMark[0]]: opts.pageMark[1] });
+  /** Viewer content in renderers of its own: each frame target's driver session, by its id. */
+  const frameTargets = new Map<string, CdpTarget>();
+  const watched = new WeakSet<DriverSession>();
+  driver.context._quillbayFrameSession = (session, parent, targetId) => {
+    const target = driverTarget(session);
+    frameTargets.set(target.key, target);
+    listen(target);
+    if (parent && !watched.has(parent)) {
+      watched.add(parent);
+      parent.on('Target.detachedFromTarget', (e: { sessionId: string }) => {
+        const gone = frameTargets.get(e.sessionId);
+        frameTargets.delete(e.sessionId);
+        if (gone) dropContexts(gone);
       });
-    };
-  }
-  if (driverContext) listenEvents(cdp);
-  else listen(cdp);
+    }
+    // Sent now, not awaited: a session takes its commands in order, so they come
+    // before the driver lets the frame run.
+    prepare(target).catch((error: unknown) => {
+      if (!isLostContext(error))
+        warn(`engine: a frame target was not set up (${targetId}): ${String(error)}`);
+    });
+  };
+  listen(cdp);
   // Only target discovery tells how a renderer went (crashed, or killed from outside).
   cdp.on('Target.targetCrashed', (e: { targetId: string; status: string }) => {
     const info = frames.get(e.targetId);
@@ -924,7 +842,7 @@ export async function attachWebViewEngine(opts: EngineHostOptions): Promise<WebV
     );
   });
   await cdp.send('Target.setDiscoverTargets', { discover: true, filter: [{ type: 'iframe' }] });
-  await (driverContext ? prepareDriverTarget(cdp) : prepare(cdp, false));
+  await prepare(cdp);
   await context.addInitScript({ content: frameScript(shellOrigin, binding) });
   await context.grantPermissions(['camera', 'microphone'], { origin: shellOrigin });
   // A popup the engine did not turn into a viewer would be a desktop window; there is none on a phone.
