@@ -122,6 +122,22 @@ async function timedLink(frame: Frame, phases?: number[][]): Promise<number> {
 const navigateSoon = (frame: Frame, script: string) =>
   frame.evaluate(`setTimeout(() => { ${script}; }, 0)`);
 
+/**
+ * Sends the frame to an address and waits for it, whichever document it shows
+ * meanwhile: one still coming (the start page) can take the evaluation away.
+ */
+async function goTo(frame: Frame, url: string, match: (u: string) => boolean): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await navigateSoon(frame, `location.href = ${JSON.stringify(url)}`);
+      break;
+    } catch (error) {
+      if (attempt >= 5 || !/Execution context was destroyed/.test(String(error))) throw error;
+    }
+  }
+  await loaded(frame, match);
+}
+
 /** Back to where the link was clicked, so the history keeps its length. */
 async function back(frame: Frame, to: string): Promise<void> {
   await navigateSoon(frame, 'history.back()');
@@ -407,8 +423,7 @@ async function main() {
     if (runs('bridge')) {
       say('bridge …');
       const main = await mainViewer(page);
-      await main.evaluate(`location.href = ${JSON.stringify(PAGE2('bridge'))}`);
-      await loaded(main, (u) => u.endsWith('bridge'));
+      await goTo(main, PAGE2('bridge'), (u) => u.endsWith('bridge'));
       await page.evaluate(SHELL_PORT_ECHO);
       await main.evaluate(PORT_ECHO_CLIENT);
       await sequential(main, APP_CALL, 50);
@@ -467,8 +482,7 @@ async function main() {
       for (const { entries, rounds } of DEPTHS) {
         await returningStart(page);
         const app = await mainViewer(page);
-        await app.evaluate(`location.href = ${JSON.stringify(PAGE2('depth'))}`);
-        await loaded(app, (u) => u.endsWith('depth'));
+        await goTo(app, PAGE2('depth'), (u) => u.endsWith('depth'));
         await tab.goto(plainPageUrl(DIRECT_PAGE2('depth')), { waitUntil: 'load' });
         await loaded(plainFrame(), (u) => u.endsWith('depth'));
         await plainTab.goto(DIRECT_PAGE2('depth'), { waitUntil: 'load' });
@@ -528,8 +542,7 @@ async function main() {
       say('sheets …');
       await returningStart(page);
       let app = await mainViewer(page);
-      await app.evaluate(`location.href = ${JSON.stringify(`${WWW}/window/`)}`);
-      await loaded(app, (u) => u.endsWith('/window/'));
+      await goTo(app, `${WWW}/window/`, (u) => u.endsWith('/window/'));
       const opened = { firstPaint: [] as number[], slidIn: [] as number[] };
       const closed: number[] = [];
       for (let i = 0; i < SHEET_CYCLES; i++) {
