@@ -155,8 +155,7 @@ async function navigationRound(frame: Frame, phases?: number[][]): Promise<numbe
 async function fill(frame: Frame, entries: number): Promise<void> {
   for (let i = 1; i < entries; i++) {
     const query = `fill=${nextNav++}`;
-    await navigateSoon(frame, `location.href = ${JSON.stringify(PAGE2_HERE(query))}`);
-    await loaded(frame, (u) => u.endsWith(query));
+    await goTo(frame, PAGE2_HERE(query), (u) => u.endsWith(query));
   }
 }
 
